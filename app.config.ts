@@ -1,0 +1,36 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The Android application id differs between the business's builds (demo, production).
+const applicationId = process.env.VANTORA_ANDROID_APPLICATION_ID ?? 'co.vantora.cobros';
+
+const config: ExpoConfig = {
+  name: 'Vantora',
+  slug: 'vantora',
+  version: '0.1.0',
+  scheme: 'vantora',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: applicationId,
+    // The database holds borrowers' identity numbers, phones, addresses and positions.
+    allowBackup: false,
+  },
+  web: {
+    output: 'single',
+    lang: 'es-CO',
+    bundler: 'metro',
+  },
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    ['expo-localization', { supportedLocales: { android: ['es-CO'] } }],
+    // Release builds speak HTTPS only; development builds re-enable cleartext in their debug manifest.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+};
+
+export default config;

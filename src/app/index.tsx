@@ -1,0 +1,1 @@
+export { MarcaScreen as default } from '../features/auth/marca_screen';

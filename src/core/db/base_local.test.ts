@@ -1,0 +1,176 @@
+import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { TABLAS, type BaseLocal } from './base_local';
+
+let carpeta: ReturnType<typeof carpetaTemporal>;
+let ruta: string;
+let base: BaseLocal;
+
+beforeEach(() => {
+  carpeta = carpetaTemporal();
+  ruta = carpeta.ruta('quenda.db');
+  base = abrirBase(ruta);
+});
+afterEach(() => carpeta.limpiar());
+
+const pragma = (b: BaseLocal, nombre: string) =>
+  Object.values(b.db.getFirstSync<Record<string, unknown>>(`PRAGMA ${nombre}`) ?? {})[0];
+
+const objetos = (b: BaseLocal) =>
+  b.db
+    .getAllSync<{ type: string; name: string }>(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    )
+    .map((o) => `${o.type}:${o.name}`);
+
+const contar = (b: BaseLocal, tabla: string) =>
+  b.db.getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${tabla}`)?.n;
+
+describe('apertura', () => {
+  it('un archivo nuevo recibe todo el esquema, versión 1, WAL y escritura síncrona completa', () => {
+    expect(objetos(base)).toEqual([
+      'index:ix_clientes_ruta',
+      'index:ix_prestamos_cliente',
+      'index:ix_salida_estado',
+      'table:clientes',
+      'table:meta',
+      'table:prestamos',
+      'table:salida',
+      'table:ubicaciones',
+    ]);
+    expect(pragma(base, 'user_version')).toBe(1);
+    expect(pragma(base, 'journal_mode')).toBe('wal');
+    expect(pragma(base, 'synchronous')).toBe(2); // FULL
+  });
+
+  it('las columnas con valor por defecto lo aplican', () => {
+    base.db.runSync(
+      "INSERT INTO salida (id, tipo, ruta, payload, creado_en) VALUES ('e1', 'PAGO', '/pagos', '{}', 'x')",
+    );
+    base.db.runSync("INSERT INTO ubicaciones (id, json) VALUES ('u1', '{}')");
+    expect(base.db.getFirstSync('SELECT estado, intentos FROM salida')).toEqual({
+      estado: 'PENDIENTE',
+      intentos: 0,
+    });
+    expect(base.db.getFirstSync('SELECT enviado FROM ubicaciones')).toEqual({ enviado: 0 });
+  });
+
+  it('reabrir un archivo de versión 1 conserva sus datos y no vuelve a crear el esquema', () => {
+    base.guardarMeta('rutaSeleccionada', 'r-7');
+    base.db.runSync(
+      "INSERT INTO clientes (id, ruta_id, orden, json) VALUES ('c1', 'r-7', 1, '{\"id\":\"c1\"}')",
+    );
+    // A dropped index only comes back if the creation script runs again.
+    base.db.execSync('DROP INDEX ix_salida_estado');
+
+    const otra = abrirBase(ruta);
+    expect(otra.meta('rutaSeleccionada')).toBe('r-7');
+    expect(contar(otra, 'clientes')).toBe(1);
+    expect(objetos(otra)).not.toContain('index:ix_salida_estado');
+    expect(pragma(otra, 'synchronous')).toBe(2);
+  });
+});
+
+describe('meta', () => {
+  it('guarda, reemplaza y borra por clave', () => {
+    expect(base.meta('sync.cursor')).toBeNull();
+    base.guardarMeta('sync.cursor', 'a');
+    base.guardarMeta('sync.cursor', 'b');
+    expect(base.meta('sync.cursor')).toBe('b');
+    expect(contar(base, 'meta')).toBe(1);
+    base.guardarMeta('sync.cursor', null);
+    expect(base.meta('sync.cursor')).toBeNull();
+    expect(contar(base, 'meta')).toBe(0);
+  });
+
+  it('guarda JSON tal cual y null lo borra', () => {
+    const configuracion = { tasa: '20', dias: [7], cobrarFestivos: false, texto: 'año "x"' };
+    base.guardarMetaJson('configuracion', configuracion);
+    expect(base.metaJson('configuracion')).toEqual(configuracion);
+    base.guardarMetaJson('configuracion', null);
+    expect(base.metaJson('configuracion')).toBeNull();
+  });
+
+  it('falla cuando el texto guardado no es JSON', () => {
+    base.guardarMeta('festivos', '[2025-01-01');
+    expect(() => base.metaJson('festivos')).toThrow(SyntaxError);
+  });
+});
+
+describe('transaccion', () => {
+  it('confirma todo lo que hizo la acción', () => {
+    base.transaccion(() => {
+      base.guardarMeta('a', '1');
+      base.guardarMeta('b', '2');
+    });
+    expect([base.meta('a'), base.meta('b')]).toEqual(['1', '2']);
+  });
+
+  it('una acción que falla no deja rastro y su propio error llega al llamador', () => {
+    base.guardarMeta('antes', 'x');
+    const propio = new Error('fallo de la acción');
+    let recibido: unknown;
+    try {
+      base.transaccion(() => {
+        base.guardarMeta('a', '1');
+        base.db.runSync("INSERT INTO ubicaciones (id, json) VALUES ('u1', '{}')");
+        base.guardarMeta('antes', null);
+        throw propio;
+      });
+    } catch (e) {
+      recibido = e;
+    }
+    expect(recibido).toBe(propio);
+    expect(base.meta('a')).toBeNull();
+    expect(base.meta('antes')).toBe('x');
+    expect(contar(base, 'ubicaciones')).toBe(0);
+    // The connection is usable again: no transaction was left open.
+    base.transaccion(() => base.guardarMeta('despues', 'y'));
+    expect(base.meta('despues')).toBe('y');
+  });
+
+  it('un error de SQLite dentro de la acción también deshace lo anterior', () => {
+    expect(() =>
+      base.transaccion(() => {
+        base.guardarMeta('a', '1');
+        base.db.runSync(
+          "INSERT INTO clientes (id, ruta_id, orden, json) VALUES ('c1', NULL, 1, '{}')",
+        );
+      }),
+    ).toThrow(/NOT NULL/);
+    expect(base.meta('a')).toBeNull();
+  });
+
+  it('rechaza una acción asíncrona y deshace lo que alcanzó a escribir', () => {
+    // An async action would commit before its awaited work ran.
+    expect(() =>
+      base.transaccion((async () => {
+        base.guardarMeta('a', '1');
+        await Promise.resolve();
+      }) as unknown as () => void),
+    ).toThrow('Una transacción no puede esperar: la acción debe ser síncrona');
+    expect(base.meta('a')).toBeNull();
+  });
+});
+
+describe('vaciar', () => {
+  it('deja todas las tablas vacías, con su esquema y versión', () => {
+    base.guardarMeta('perfil', '{}');
+    base.db.runSync("INSERT INTO clientes (id, ruta_id, orden, json) VALUES ('c1', 'r', 1, '{}')");
+    base.db.runSync(
+      "INSERT INTO prestamos (id, cliente_id, estado, json) VALUES ('p1', 'c1', 'ACTIVO', '{}')",
+    );
+    base.db.runSync(
+      "INSERT INTO salida (id, tipo, ruta, payload, creado_en) VALUES ('e1', 'PAGO', '/pagos', '{}', 'x')",
+    );
+    base.db.runSync("INSERT INTO ubicaciones (id, json) VALUES ('u1', '{}')");
+    const esquema = objetos(base);
+
+    base.vaciar();
+
+    for (const tabla of TABLAS) expect(contar(base, tabla)).toBe(0);
+    expect(objetos(base)).toEqual(esquema);
+    expect(pragma(base, 'user_version')).toBe(1);
+    base.guardarMeta('perfil', '{}');
+    expect(contar(base, 'meta')).toBe(1);
+  });
+});

@@ -1,0 +1,125 @@
+import type { AbrirConexion, ConexionSql } from './conexion';
+
+const VERSION_ESQUEMA = 1;
+
+const ESQUEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  clave TEXT PRIMARY KEY,
+  valor TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS clientes (
+  id TEXT PRIMARY KEY,
+  ruta_id TEXT NOT NULL,
+  orden INTEGER NOT NULL,
+  json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ix_clientes_ruta ON clientes (ruta_id, orden);
+CREATE TABLE IF NOT EXISTS prestamos (
+  id TEXT PRIMARY KEY,
+  cliente_id TEXT NOT NULL,
+  estado TEXT NOT NULL,
+  json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ix_prestamos_cliente ON prestamos (cliente_id);
+CREATE TABLE IF NOT EXISTS salida (
+  id TEXT PRIMARY KEY,
+  tipo TEXT NOT NULL,
+  ruta TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  relacionado TEXT,
+  creado_en TEXT NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'PENDIENTE',
+  intentos INTEGER NOT NULL DEFAULT 0,
+  error TEXT,
+  codigo_error TEXT,
+  enviado_en TEXT
+);
+CREATE INDEX IF NOT EXISTS ix_salida_estado ON salida (estado, creado_en);
+CREATE TABLE IF NOT EXISTS ubicaciones (
+  id TEXT PRIMARY KEY,
+  json TEXT NOT NULL,
+  enviado INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+/** Wiped in this order at sign-out and on a change of user. */
+export const TABLAS = ['meta', 'clientes', 'prestamos', 'salida', 'ubicaciones'] as const;
+
+/** The phone's single database: portfolio copy, outbox, tracked positions and meta. */
+export class BaseLocal {
+  private constructor(readonly db: ConexionSql) {}
+
+  /** Opens (or creates) the file and brings its schema up to date. */
+  static archivo(ruta: string, abrir: AbrirConexion): BaseLocal {
+    const base = new BaseLocal(abrir(ruta));
+    base._migrar();
+    return base;
+  }
+
+  _migrar(): void {
+    this.db.execSync('PRAGMA journal_mode = WAL');
+    // WAL's default (NORMAL) may lose the last commits on a power cut, and a
+    // commit here can be a payment already taken in cash.
+    this.db.execSync('PRAGMA synchronous = FULL');
+    const fila = this.db.getFirstSync<Record<string, unknown>>('PRAGMA user_version');
+    const version = Number(fila === null ? 0 : Object.values(fila)[0]);
+    if (version < VERSION_ESQUEMA) this.db.execSync(ESQUEMA);
+    this.db.execSync(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
+  }
+
+  meta(clave: string): string | null {
+    const fila = this.db.getFirstSync<{ valor: string }>('SELECT valor FROM meta WHERE clave = ?', [
+      clave,
+    ]);
+    return fila === null ? null : fila.valor;
+  }
+
+  guardarMeta(clave: string, valor: string | null): void {
+    if (valor === null) {
+      this.db.runSync('DELETE FROM meta WHERE clave = ?', [clave]);
+      return;
+    }
+    this.db.runSync(
+      'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor',
+      [clave, valor],
+    );
+  }
+
+  /** Decoded JSON, or null when absent; callers check the shape they expect. */
+  metaJson(clave: string): unknown {
+    const texto = this.meta(clave);
+    return texto === null ? null : (JSON.parse(texto) as unknown);
+  }
+
+  guardarMetaJson(clave: string, valor: unknown): void {
+    this.guardarMeta(clave, valor === null || valor === undefined ? null : JSON.stringify(valor));
+  }
+
+  /**
+   * Runs the action as one transaction: all of it lands or none of it does.
+   * The action must be synchronous so nothing interleaves before COMMIT.
+   */
+  transaccion(accion: () => void): void {
+    this.db.execSync('BEGIN');
+    try {
+      const r: unknown = accion();
+      if (r instanceof Promise || (typeof r === 'object' && r !== null && 'then' in r)) {
+        throw new Error('Una transacción no puede esperar: la acción debe ser síncrona');
+      }
+      this.db.execSync('COMMIT');
+    } catch (e) {
+      try {
+        this.db.execSync('ROLLBACK');
+      } catch {
+        // SQLite may already have rolled back on its own; the action's error is what matters.
+      }
+      throw e;
+    }
+  }
+
+  vaciar(): void {
+    this.transaccion(() => {
+      for (const tabla of TABLAS) this.db.runSync(`DELETE FROM ${tabla}`);
+    });
+  }
+}

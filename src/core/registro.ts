@@ -1,0 +1,71 @@
+import { QueryClient } from '@tanstack/react-query';
+import { atom, createStore, type Atom, type Getter } from 'jotai';
+
+import type { BaseLocal } from './db/base_local';
+
+export type Registro = ReturnType<typeof createStore>;
+
+type Sobrescrituras = ReadonlyMap<Atom<unknown>, unknown>;
+
+// Overrides live in the store itself, so each registry (one per app run, one
+// per test) carries its own without touching module state.
+const sobrescriturasAtom = atom<Sobrescrituras>(new Map());
+
+/**
+ * A registry entry: created on first read from the entries it reads, unless
+ * the registry was made with an override for it.
+ */
+export function proveedor<T>(nombre: string, crear: (get: Getter) => T): Atom<T> {
+  const entrada: Atom<T> = atom((get) => {
+    const sobre = get(sobrescriturasAtom);
+    return sobre.has(entrada) ? (sobre.get(entrada) as T) : crear(get);
+  });
+  entrada.debugLabel = nombre;
+  return entrada;
+}
+
+export type Sobrescritura = readonly [Atom<unknown>, unknown];
+
+/** Pairs an entry with the value it must yield in a registry. */
+export function sobrescribir<T>(entrada: Atom<T>, valor: T): Sobrescritura {
+  return [entrada as Atom<unknown>, valor];
+}
+
+export function crearRegistro(sobrescrituras: readonly Sobrescritura[] = []): Registro {
+  const store = createStore();
+  store.set(sobrescriturasAtom, new Map(sobrescrituras));
+  return store;
+}
+
+export const baseLocalProvider = proveedor<BaseLocal>('baseLocalProvider', () => {
+  throw new Error('baseLocalProvider debe sobrescribirse');
+});
+
+const ERRORES_DE_PROGRAMACION = [TypeError, ReferenceError, SyntaxError, RangeError];
+
+/** A bug, not a passing failure: retrying it only delays the message. */
+export function esErrorDeProgramacion(error: unknown): boolean {
+  return ERRORES_DE_PROGRAMACION.some((tipo) => error instanceof tipo);
+}
+
+export const MAX_REINTENTOS = 10;
+
+export function esperaReintento(intento: number): number {
+  return Math.min(200 * 2 ** intento, 6400);
+}
+
+export function crearQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: (fallos, error) => fallos < MAX_REINTENTOS && !esErrorDeProgramacion(error),
+        retryDelay: esperaReintento,
+        gcTime: 0,
+      },
+    },
+  });
+}
+
+export const queryClientProvider = proveedor<QueryClient>('queryClientProvider', () =>
+  crearQueryClient(),
+);
