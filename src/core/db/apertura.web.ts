@@ -1,7 +1,16 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { type Apertura, partirRuta } from './apertura.types';
+import { sentenciasMigracion } from './base_local';
 import { ConexionExpo } from './conexion_expo';
+
+// expo-sqlite's synchronous channel gives up after a million Atomics.pause()
+// spins (about 70 ms in Chromium) while the worker still completes the call, so
+// a slow COMMIT would be reported as failed yet land. Without pause() the same
+// loop waits a thousand times longer.
+if (typeof (Atomics as { pause?: unknown }).pause === 'function') {
+  delete (Atomics as { pause?: unknown }).pause;
+}
 
 // On the web the worker must be warmed up by an asynchronous open, and a second
 // handle to the same file breaks the first: keep exactly one per file.
@@ -9,7 +18,17 @@ const abiertas = new Map<string, SQLiteDatabase>();
 
 export const prepararArchivo: Apertura['prepararArchivo'] = async (ruta) => {
   if (abiertas.has(ruta)) return;
-  abiertas.set(ruta, await openDatabaseAsync(partirRuta(ruta).nombre));
+  const db = await openDatabaseAsync(partirRuta(ruta).nombre);
+  // Creating the schema commits slowly the first time: do it here, where waiting
+  // is allowed, so the synchronous open only finds the file up to date.
+  const fila = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  const version = fila?.user_version ?? 0;
+  const pendientes = sentenciasMigracion(version);
+  if (pendientes.length > 1) {
+    // Nothing else holds this handle yet, so a plain BEGIN/COMMIT is safe.
+    await db.execAsync(['BEGIN', ...pendientes, 'COMMIT'].join(';\n'));
+  }
+  abiertas.set(ruta, db);
 };
 
 export const abrirConexion: Apertura['abrirConexion'] = (ruta) => {

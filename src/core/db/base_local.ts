@@ -42,6 +42,21 @@ CREATE TABLE IF NOT EXISTS ubicaciones (
 );
 `;
 
+/**
+ * What brings a file at `version` up to date, to run inside one transaction so
+ * schema and version land together. One statement per call: on the web build a
+ * synchronous call that runs long is abandoned by the worker channel.
+ */
+export function sentenciasMigracion(version: number): string[] {
+  const esquema =
+    version < VERSION_ESQUEMA
+      ? ESQUEMA.split(';')
+          .map((s) => s.trim())
+          .filter((s) => s !== '')
+      : [];
+  return [...esquema, `PRAGMA user_version = ${VERSION_ESQUEMA}`];
+}
+
 /** Wiped in this order at sign-out and on a change of user. */
 export const TABLAS = ['meta', 'clientes', 'prestamos', 'salida', 'ubicaciones'] as const;
 
@@ -63,8 +78,9 @@ export class BaseLocal {
     this.db.execSync('PRAGMA synchronous = FULL');
     const fila = this.db.getFirstSync<Record<string, unknown>>('PRAGMA user_version');
     const version = Number(fila === null ? 0 : Object.values(fila)[0]);
-    if (version < VERSION_ESQUEMA) this.db.execSync(ESQUEMA);
-    this.db.execSync(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
+    this.transaccion(() => {
+      for (const sentencia of sentenciasMigracion(version)) this.db.execSync(sentencia);
+    });
   }
 
   meta(clave: string): string | null {
