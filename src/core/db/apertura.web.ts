@@ -1,7 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { type Apertura, partirRuta } from './apertura.types';
-import { sentenciasMigracion } from './base_local';
+import { sentenciasMigracion, VERSION_ESQUEMA } from './base_local';
 import { ConexionExpo } from './conexion_expo';
 
 // expo-sqlite's synchronous channel gives up after a million Atomics.pause()
@@ -23,10 +23,9 @@ export const prepararArchivo: Apertura['prepararArchivo'] = async (ruta) => {
   // is allowed, so the synchronous open only finds the file up to date.
   const fila = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   const version = fila?.user_version ?? 0;
-  const pendientes = sentenciasMigracion(version);
-  if (pendientes.length > 1) {
+  if (version < VERSION_ESQUEMA) {
     // Nothing else holds this handle yet, so a plain BEGIN/COMMIT is safe.
-    await db.execAsync(['BEGIN', ...pendientes, 'COMMIT'].join(';\n'));
+    await db.execAsync(['BEGIN', ...sentenciasMigracion(version), 'COMMIT'].join(';\n'));
   }
   abiertas.set(ruta, db);
 };

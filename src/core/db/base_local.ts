@@ -1,6 +1,6 @@
 import type { AbrirConexion, ConexionSql } from './conexion';
 
-const VERSION_ESQUEMA = 1;
+export const VERSION_ESQUEMA = 1;
 
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS meta (

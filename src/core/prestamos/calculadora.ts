@@ -1,4 +1,4 @@
-import { Decimal, Money } from '../utils/money';
+import { Decimal, Money, techoDivision } from '../utils/money';
 import type { Calendario } from './calendario';
 
 /** Payment frequency of a loan: its text in the server's documents and its step in days. */
@@ -101,12 +101,6 @@ function _truncadoA10(a: Decimal, n: number): Decimal {
   return a.times(_escala10).divToInt(n).div(_escala10);
 }
 
-/** Smallest integer not below a ÷ b, computed exactly (b > 0). */
-function _techoCociente(a: Decimal, b: Decimal): Decimal {
-  const cociente = a.divToInt(b);
-  return a.mod(b).gt(0) ? cociente.plus(1) : cociente;
-}
-
 function _cargoEnPesos(capital: Decimal, cargo: CargoDesembolso | null | undefined): Decimal {
   if (cargo == null) return _cero;
   switch (cargo.tipo) {
@@ -153,7 +147,7 @@ export function calcularPrestamo({
   let numCuotas = n;
   if (total.minus(valorCuota.times(n - 1)).lte(0)) {
     // The rounded installment pays the loan off sooner.
-    numCuotas = _techoCociente(total, valorCuota).toNumber();
+    numCuotas = techoDivision(total, valorCuota).toNumber();
   }
   const valorUltimaCuota = total.minus(valorCuota.times(numCuotas - 1));
 

@@ -26,6 +26,16 @@ const _Exacto = Decimal.clone({ precision: 1e9 });
 
 const _centesimo = new Decimal('0.01');
 
+/**
+ * Smallest integer not below a ÷ b (b > 0), exact: the integer part and the
+ * remainder are exact, where a rounded quotient could hide a remainder beyond
+ * the precision and lose the ceiling.
+ */
+export function techoDivision(a: Decimal, b: Decimal | number): Decimal {
+  const cociente = a.divToInt(b);
+  return a.mod(b).gt(0) ? cociente.plus(1) : cociente;
+}
+
 /** Money text that does not follow the money grammar, or a value that is not money. */
 export class ErrorFormatoDinero extends Error {
   constructor(message: string) {
@@ -95,11 +105,7 @@ export const Money = Object.freeze({
       throw new RangeError(`El múltiplo de redondeo debe ser un número entero (${multiplo})`);
     }
     if (multiplo <= 0) return valor.toDecimalPlaces(2, Decimal.ROUND_CEIL);
-    // Integer part and remainder are exact; a rounded quotient could hide a
-    // remainder beyond the precision and lose the ceiling.
-    const cociente = valor.divToInt(multiplo);
-    const resto = valor.mod(multiplo);
-    return (resto.gt(0) ? cociente.plus(1) : cociente).times(multiplo);
+    return techoDivision(valor, multiplo).times(multiplo);
   },
 
   /** base × tasa ÷ 100, never rounded (tasa in percent). */
