@@ -62,7 +62,14 @@ export const TABLAS = ['meta', 'clientes', 'prestamos', 'salida', 'ubicaciones']
 
 /** The phone's single database: portfolio copy, outbox, tracked positions and meta. */
 export class BaseLocal {
+  private _enTransaccion = false;
+
   private constructor(readonly db: ConexionSql) {}
+
+  /** Inside `transaccion`: what is read now may still be rolled back. */
+  get enTransaccion(): boolean {
+    return this._enTransaccion;
+  }
 
   /** Opens (or creates) the file and brings its schema up to date. */
   static archivo(ruta: string, abrir: AbrirConexion): BaseLocal {
@@ -117,6 +124,7 @@ export class BaseLocal {
    */
   transaccion(accion: () => void): void {
     this.db.execSync('BEGIN');
+    this._enTransaccion = true;
     try {
       const r: unknown = accion();
       if (r instanceof Promise || (typeof r === 'object' && r !== null && 'then' in r)) {
@@ -130,6 +138,8 @@ export class BaseLocal {
         // SQLite may already have rolled back on its own; the action's error is what matters.
       }
       throw e;
+    } finally {
+      this._enTransaccion = false;
     }
   }
 

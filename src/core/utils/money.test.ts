@@ -1,7 +1,7 @@
 import DecimalGlobal from 'decimal.js';
 import * as fc from 'fast-check';
 
-import { Decimal, ErrorFormatoDinero, FechaISO, Money, hoyColombia } from './money';
+import { Decimal, ErrorFormatoDinero, FechaISO, Instante, Money, hoyColombia } from './money';
 
 const d = (texto: string) => new Decimal(texto);
 
@@ -225,5 +225,29 @@ describe('hoyColombia', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('Instante', () => {
+  it.each([
+    ['2025-03-08T05:00:00.123Z', '2025-03-08T05:00:00.123Z'],
+    ['2025-03-08T05:00:00Z', '2025-03-08T05:00:00.000Z'],
+    ['2025-03-08T05:00:00.123456Z', '2025-03-08T05:00:00.123Z'], // server-side microseconds
+  ])('reads %s', (texto, iso) => {
+    expect(Instante.format(Instante.parse(texto))).toBe(iso);
+  });
+
+  it.each([
+    '2025-03-08',
+    '2025-03-08T05:00:00.123', // no zone: would be read as local time
+    '2025-03-08T05:00:00+00:00',
+    '2025-02-30T05:00:00Z',
+    '2025-03-08T24:00:00Z',
+    '2025-03-08T05:00:00.12Z',
+    ' 2025-03-08T05:00:00Z',
+    '0099-03-08T05:00:00Z',
+    '',
+  ])('refuses %j', (texto) => {
+    expect(() => Instante.parse(texto)).toThrow(/Instante inválido/);
   });
 });

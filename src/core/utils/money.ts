@@ -196,3 +196,35 @@ export const FechaISO = Object.freeze({
 
   hoyColombia,
 });
+
+// Three or six fraction digits; the phone always writes three.
+const _instante = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})(\d{3})?)?Z$/;
+
+/** Instants as UTC ISO 8601 text. Parsing is strict: engines differ on loose forms. */
+export const Instante = Object.freeze({
+  parse(texto: string): Date {
+    const m = typeof texto === 'string' ? _instante.exec(texto) : null;
+    if (m !== null) {
+      const [, a, mes, d, h, min, s, ms] = m.map(Number) as number[];
+      const t = Date.UTC(a!, mes! - 1, d!, h!, min!, s!, Number.isNaN(ms) ? 0 : ms!);
+      const fecha = new Date(t);
+      // Date.UTC rolls 24:00 or February 30 over; only a faithful round trip is real.
+      if (
+        Number.isFinite(t) &&
+        a! >= 1000 &&
+        fecha.toISOString().slice(0, 19) === texto.slice(0, 19)
+      ) {
+        return fecha;
+      }
+    }
+    throw new Error(`Instante inválido: ${_describir(texto)}`);
+  },
+
+  format(instante: Date): string {
+    const texto = instante.toISOString();
+    if (!texto.endsWith('Z') || texto.length !== 24) {
+      throw new RangeError(`Instante fuera de rango: ${texto}`);
+    }
+    return texto;
+  },
+});

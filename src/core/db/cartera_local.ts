@@ -1,0 +1,280 @@
+import {
+  aplicarPago,
+  ErrorAplicacion,
+  type Aplicacion,
+  type Pendiente,
+} from '../prestamos/aplicacion_pago';
+import { baseLocalProvider, proveedor } from '../registro';
+import { Decimal, Money } from '../utils/money';
+import type { BaseLocal } from './base_local';
+import { CacheRuta, type LecturaRuta } from './cache_ruta';
+import { ClienteRuta } from './cliente_ruta';
+import {
+  congelar,
+  cuotasDe,
+  dinero,
+  EstadoCuota,
+  EstadoPrestamo,
+  EstadoRecargo,
+  ErrorDatosLocales,
+  esCobrable,
+  esCuotaAbierta,
+  esRecargoAbierto,
+  leerObjeto,
+  recargosDe,
+  type DocumentoCliente,
+  type DocumentoPrestamo,
+  type ObjetoJson,
+} from './documentos';
+
+const SQL = {
+  cliente: 'SELECT json FROM clientes WHERE id = ?',
+  prestamo: 'SELECT json FROM prestamos WHERE id = ?',
+  guardarCliente:
+    'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json',
+  guardarPrestamo:
+    'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json',
+  prestamosDe:
+    "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
+  ruta: 'SELECT id, json FROM clientes WHERE ruta_id = ? ORDER BY orden',
+  idsRuta: 'SELECT id FROM clientes WHERE ruta_id = ? ORDER BY orden',
+  // The loans of a whole route in one statement, each client's in `prestamosDe` order.
+  prestamosRuta:
+    "SELECT p.cliente_id AS cliente, p.json AS json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id WHERE c.ruta_id = ? ORDER BY p.cliente_id, json_extract(p.json, '$.createdAt') DESC",
+  siguienteOrden: 'SELECT COALESCE(MAX(orden), 0) AS m FROM clientes WHERE ruta_id = ?',
+  idsClientes: 'SELECT id FROM clientes',
+  borrarCliente: 'DELETE FROM clientes WHERE id = ?',
+  idsPrestamos: 'SELECT id FROM prestamos',
+  borrarPrestamo: 'DELETE FROM prestamos WHERE id = ?',
+} as const;
+
+// Beyond this many clients to read, one statement for the whole route beats one per client.
+const LECTURA_POR_CLIENTE_MAXIMA = 16;
+
+function _texto(doc: ObjetoJson, clave: string, donde: string): string {
+  const valor = doc[clave];
+  if (typeof valor !== 'string' || valor === '') {
+    throw new ErrorDatosLocales(`${donde}: "${clave}" debe ser un texto no vacío`);
+  }
+  return valor;
+}
+
+function _cliente(json: unknown, donde: string): DocumentoCliente {
+  return leerObjeto(json, donde) as DocumentoCliente;
+}
+
+function _prestamo(json: unknown, donde: string): DocumentoPrestamo {
+  return leerObjeto(json, donde) as DocumentoPrestamo;
+}
+
+/** One open entry offered to the payment, with what it owed before. */
+interface Abierta {
+  entrada: { valor: string; pagado: string; estado: string };
+  pendiente: Pendiente;
+}
+
+function _abiertas(
+  entradas: readonly { id: string; valor: string; pagado: string; estado: string }[],
+  abierta: (estado: unknown) => boolean,
+  donde: string,
+): Map<string, Abierta> {
+  const porId = new Map<string, Abierta>();
+  entradas.forEach((entrada, i) => {
+    if (!abierta(entrada.estado)) return;
+    const lugar = `${donde}, elemento ${i + 1}`;
+    const id = _texto(entrada, 'id', lugar);
+    // Lines name entries by id: a repeated id would credit the wrong one.
+    if (porId.has(id)) throw new ErrorDatosLocales(`${donde}: el id "${id}" está repetido`);
+    porId.set(id, {
+      entrada,
+      pendiente: {
+        id,
+        valor: dinero(entrada, 'valor', lugar),
+        pagado: dinero(entrada, 'pagado', lugar),
+      },
+    });
+  });
+  return porId;
+}
+
+function _adeudado(
+  entradas: readonly ObjetoJson[],
+  abierta: (estado: unknown) => boolean,
+  donde: string,
+): Decimal {
+  let suma = new Decimal(0);
+  entradas.forEach((entrada, i) => {
+    if (!abierta(entrada.estado)) return;
+    const lugar = `${donde}, elemento ${i + 1}`;
+    const resto = dinero(entrada, 'valor', lugar).minus(dinero(entrada, 'pagado', lugar));
+    // An overpaid entry owes nothing; it must not lower what the others owe.
+    if (resto.gt(0)) suma = suma.plus(resto);
+  });
+  return suma;
+}
+
+/** The collector's offline portfolio: client and loan documents stored whole. */
+export class CarteraLocal {
+  constructor(private readonly base: BaseLocal) {}
+
+  private get db() {
+    return this.base.db;
+  }
+
+  cliente(id: string): DocumentoCliente | null {
+    const fila = this.db.getFirstSync<{ json: string }>(SQL.cliente, [id]);
+    return fila === null ? null : _cliente(fila.json, `Cliente ${id}`);
+  }
+
+  prestamo(id: string): DocumentoPrestamo | null {
+    const fila = this.db.getFirstSync<{ json: string }>(SQL.prestamo, [id]);
+    return fila === null ? null : _prestamo(fila.json, `Préstamo ${id}`);
+  }
+
+  guardarCliente(cliente: DocumentoCliente): void {
+    const donde = `Cliente ${String(cliente.id)}`;
+    const id = _texto(cliente, 'id', donde);
+    const rutaId = _texto(cliente, 'rutaId', donde);
+    if (!Number.isSafeInteger(cliente.ordenRuta)) {
+      throw new ErrorDatosLocales(`${donde}: "ordenRuta" debe ser un número entero`);
+    }
+    this.db.runSync(SQL.guardarCliente, [id, rutaId, cliente.ordenRuta, JSON.stringify(cliente)]);
+  }
+
+  guardarPrestamo(prestamo: DocumentoPrestamo): void {
+    const donde = `Préstamo ${String(prestamo.id)}`;
+    const id = _texto(prestamo, 'id', donde);
+    const clienteId = _texto(prestamo, 'clienteId', donde);
+    const estado = _texto(prestamo, 'estado', donde);
+    this.db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, JSON.stringify(prestamo)]);
+  }
+
+  /** Newest first. */
+  prestamosDe(clienteId: string): DocumentoPrestamo[] {
+    return this.db
+      .getAllSync<{ json: string }>(SQL.prestamosDe, [clienteId])
+      .map((f) => _prestamo(f.json, `Préstamo del cliente ${clienteId}`));
+  }
+
+  /** The route's clients in visiting order, each with its loans (shared, frozen documents). */
+  ruta(rutaId: string): ClienteRuta[] {
+    if (this.base.enTransaccion) {
+      // Uncommitted rows must not outlive a rollback in the cache.
+      const filas = this._filasRuta(rutaId, null);
+      return [...filas.values()];
+    }
+    return CacheRuta.de(this.db).ruta(rutaId, this._lectura);
+  }
+
+  private readonly _lectura: LecturaRuta = {
+    ids: (rutaId) => this.db.getAllSync<{ id: string }>(SQL.idsRuta, [rutaId]).map((f) => f.id),
+    filas: (rutaId, clientes) =>
+      clientes.length > LECTURA_POR_CLIENTE_MAXIMA
+        ? this._filasRuta(rutaId, new Set(clientes))
+        : new Map(clientes.map((id) => [id, this._filaCliente(id)])),
+  };
+
+  private _filaCliente(id: string): ClienteRuta {
+    const cliente = this.cliente(id);
+    if (cliente === null) throw new Error(`El cliente ${id} de la ruta no se pudo leer`);
+    return new ClienteRuta(congelar(cliente), this.prestamosDe(id).map(congelar));
+  }
+
+  /** Rows of the whole route read in two statements; only `solo`'s are parsed. */
+  private _filasRuta(rutaId: string, solo: ReadonlySet<string> | null): Map<string, ClienteRuta> {
+    const quiere = (id: string) => solo === null || solo.has(id);
+    const prestamos = new Map<string, DocumentoPrestamo[]>();
+    for (const f of this.db.getAllSync<{ cliente: string; json: string }>(SQL.prestamosRuta, [
+      rutaId,
+    ])) {
+      if (!quiere(f.cliente)) continue;
+      const lista = prestamos.get(f.cliente) ?? [];
+      lista.push(_prestamo(f.json, `Préstamo del cliente ${f.cliente}`));
+      prestamos.set(f.cliente, lista);
+    }
+    const filas = new Map<string, ClienteRuta>();
+    for (const f of this.db.getAllSync<{ id: string; json: string }>(SQL.ruta, [rutaId])) {
+      if (!quiere(f.id)) continue;
+      const cliente = congelar(_cliente(f.json, `Cliente ${f.id}`));
+      filas.set(f.id, new ClienteRuta(cliente, (prestamos.get(f.id) ?? []).map(congelar)));
+    }
+    return filas;
+  }
+
+  /** Where a new client goes: after the last one of the route. */
+  siguienteOrden(rutaId: string): number {
+    const fila = this.db.getFirstSync<{ m: number }>(SQL.siguienteOrden, [rutaId]);
+    return (fila?.m ?? 0) + 1;
+  }
+
+  /**
+   * Deletes what the server no longer assigns, except documents whose latest
+   * local change it has not yet accepted.
+   */
+  depurar(
+    clientesServidor: ReadonlySet<string>,
+    prestamosServidor: ReadonlySet<string>,
+    sinConfirmar: ReadonlySet<string>,
+  ): void {
+    const purgar = (leer: string, borrar: string, servidor: ReadonlySet<string>) => {
+      for (const { id } of this.db.getAllSync<{ id: string }>(leer)) {
+        if (!servidor.has(id) && !sinConfirmar.has(id)) this.db.runSync(borrar, [id]);
+      }
+    };
+    purgar(SQL.idsClientes, SQL.borrarCliente, clientesServidor);
+    purgar(SQL.idsPrestamos, SQL.borrarPrestamo, prestamosServidor);
+  }
+
+  /**
+   * Applies a payment to the stored loan: charges first, then installments.
+   * Refusals come before any write; run it inside the caller's transaction.
+   */
+  aplicarPagoLocal(prestamoId: string, monto: Decimal): Aplicacion[] {
+    const prestamo = this.prestamo(prestamoId);
+    if (prestamo === null) throw new ErrorAplicacion('Préstamo no encontrado');
+    if (!esCobrable(prestamo.estado)) throw new ErrorAplicacion('El préstamo no está en cobro');
+
+    const donde = `Préstamo ${prestamoId}`;
+    const cuotas = _abiertas(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`);
+    const recargos = _abiertas(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`);
+    const lineas = aplicarPago(
+      monto,
+      [...recargos.values()].map((a) => a.pendiente),
+      [...cuotas.values()].map((a) => a.pendiente),
+    );
+
+    for (const linea of lineas) {
+      const esCuota = linea.tipo === 'CUOTA';
+      const abierta = (esCuota ? cuotas : recargos).get(linea.id);
+      if (abierta === undefined) throw new Error(`Línea de pago sin entrada: ${linea.toString()}`);
+      const pagado = abierta.pendiente.pagado.plus(linea.monto);
+      const llena = pagado.gte(abierta.pendiente.valor);
+      abierta.entrada.pagado = Money.toText(pagado);
+      abierta.entrada.estado = esCuota
+        ? llena
+          ? EstadoCuota.pagada
+          : EstadoCuota.parcial
+        : llena
+          ? EstadoRecargo.pagado
+          : EstadoRecargo.pendiente;
+    }
+    this._recalcular(prestamo);
+    this.guardarPrestamo(prestamo);
+    return lineas;
+  }
+
+  /** Balances from the entries; a loan with nothing left owed is paid off. */
+  _recalcular(prestamo: DocumentoPrestamo): void {
+    const donde = `Préstamo ${String(prestamo.id)}`;
+    const saldo = _adeudado(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`);
+    const mora = _adeudado(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`);
+    prestamo.saldo = Money.toText(saldo);
+    prestamo.moraPendiente = Money.toText(mora);
+    if (saldo.isZero() && mora.isZero()) prestamo.estado = EstadoPrestamo.pagado;
+  }
+}
+
+export const carteraLocalProvider = proveedor(
+  'carteraLocalProvider',
+  (get) => new CarteraLocal(get(baseLocalProvider)),
+);

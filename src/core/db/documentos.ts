@@ -1,0 +1,212 @@
+import { Decimal, Money } from '../utils/money';
+
+/**
+ * The portfolio's JSON documents. They are stored and rewritten whole, so each
+ * type keeps an open index: keys this app does not know travel untouched.
+ */
+
+/** Money as canonical decimal text, e.g. "20000". */
+export type TextoDinero = string;
+
+export interface EntradaCuota {
+  id: string;
+  numero: number;
+  fechaVencimiento: string;
+  valor: TextoDinero;
+  pagado: TextoDinero;
+  estado: string;
+  [clave: string]: unknown;
+}
+
+/** A late charge; the phone never creates one. */
+export interface EntradaRecargo {
+  id: string;
+  valor: TextoDinero;
+  pagado: TextoDinero;
+  estado: string;
+  [clave: string]: unknown;
+}
+
+export interface DocumentoCliente {
+  id: string;
+  rutaId: string;
+  ordenRuta: number;
+  documento: string;
+  nombreCompleto: string;
+  direccion?: string;
+  telefono?: string;
+  barrio?: string;
+  referencia?: string;
+  latitud?: number;
+  longitud?: number;
+  estado: string;
+  createdAt: string;
+  /** Made on this phone and not yet replaced by the server's copy. */
+  local?: boolean;
+  [clave: string]: unknown;
+}
+
+export interface DocumentoPrestamo {
+  id: string;
+  clienteId: string;
+  rutaId: string;
+  frecuencia: string;
+  estado: string;
+  capital: TextoDinero;
+  tasa: string;
+  interes: TextoDinero;
+  total: TextoDinero;
+  numCuotas: number;
+  valorCuota: TextoDinero;
+  valorUltimaCuota: TextoDinero;
+  cargoDesembolso: TextoDinero;
+  saldoRenovado: TextoDinero;
+  montoEntregado: TextoDinero;
+  saldo: TextoDinero;
+  moraPendiente: TextoDinero;
+  diasAtraso: number;
+  fechaDesembolso: string;
+  fechaPrimeraCuota: string;
+  fechaUltimaCuota: string;
+  prestamoAnteriorId: string | null;
+  createdAt: string;
+  local?: boolean;
+  cuotas: EntradaCuota[];
+  /** Absent means none. */
+  recargos?: EntradaRecargo[];
+  [clave: string]: unknown;
+}
+
+/** A document shared with the route views, which must not change it. */
+export type SoloLectura<T> = T extends (infer U)[]
+  ? readonly SoloLectura<U>[]
+  : T extends object
+    ? { readonly [K in keyof T]: SoloLectura<T[K]> }
+    : T;
+
+export const EstadoPrestamo = Object.freeze({
+  pendienteAprobacion: 'PENDIENTE_APROBACION',
+  activo: 'ACTIVO',
+  vencido: 'VENCIDO',
+  castigado: 'CASTIGADO',
+  pagado: 'PAGADO',
+  renovado: 'RENOVADO',
+} as const);
+
+export const EstadoCuota = Object.freeze({
+  pendiente: 'PENDIENTE',
+  parcial: 'PARCIAL',
+  pagada: 'PAGADA',
+  renovada: 'RENOVADA',
+  anulada: 'ANULADA',
+} as const);
+
+export const EstadoRecargo = Object.freeze({
+  pendiente: 'PENDIENTE',
+  pagado: 'PAGADO',
+} as const);
+
+function _conjunto(estados: readonly string[]): ReadonlySet<string> {
+  return Object.freeze(new Set(estados));
+}
+
+/** Loans that take payments, count as due and can be renewed. */
+export const ESTADOS_COBRABLES = _conjunto([
+  EstadoPrestamo.activo,
+  EstadoPrestamo.vencido,
+  EstadoPrestamo.castigado,
+]);
+
+/** Loans that count toward the limit of loans per client. */
+export const ESTADOS_VIGENTES = _conjunto([
+  ...ESTADOS_COBRABLES,
+  EstadoPrestamo.pendienteAprobacion,
+]);
+
+/** Loans the client screen no longer lists. */
+export const ESTADOS_CERRADOS = _conjunto([EstadoPrestamo.pagado, EstadoPrestamo.renovado]);
+
+/** Installments that make up the balance and are offered to a payment. */
+export const ESTADOS_CUOTA_ABIERTA = _conjunto([EstadoCuota.pendiente, EstadoCuota.parcial]);
+
+// `unknown` on purpose: a state the app does not know (or none) is simply not in the set.
+export const esCobrable = (estado: unknown): boolean =>
+  typeof estado === 'string' && ESTADOS_COBRABLES.has(estado);
+export const esVigente = (estado: unknown): boolean =>
+  typeof estado === 'string' && ESTADOS_VIGENTES.has(estado);
+export const esCerrado = (estado: unknown): boolean =>
+  typeof estado === 'string' && ESTADOS_CERRADOS.has(estado);
+export const esCuotaAbierta = (estado: unknown): boolean =>
+  typeof estado === 'string' && ESTADOS_CUOTA_ABIERTA.has(estado);
+export const esRecargoAbierto = (estado: unknown): boolean => estado === EstadoRecargo.pendiente;
+
+/** Stored data that cannot be what this app wrote or downloaded; never guessed around. */
+export class ErrorDatosLocales extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ErrorDatosLocales';
+  }
+}
+
+export type ObjetoJson = Record<string, unknown>;
+
+export function esObjetoJson(valor: unknown): valor is ObjetoJson {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** Decodes a stored JSON column that must hold an object. */
+export function leerObjeto(texto: unknown, donde: string): ObjetoJson {
+  let valor: unknown;
+  try {
+    valor = typeof texto === 'string' ? JSON.parse(texto) : texto;
+  } catch {
+    throw new ErrorDatosLocales(`${donde}: el JSON guardado está dañado`);
+  }
+  if (!esObjetoJson(valor)) {
+    throw new ErrorDatosLocales(`${donde}: el JSON guardado no es un objeto`);
+  }
+  return valor;
+}
+
+/** A money field read for arithmetic; anything but money text is refused. */
+export function dinero(entrada: ObjetoJson, clave: string, donde: string): Decimal {
+  try {
+    return Money.parse(entrada[clave]);
+  } catch (e) {
+    throw new ErrorDatosLocales(`${donde}: "${clave}" ${(e as Error).message}`);
+  }
+}
+
+function _lista(prestamo: ObjetoJson, clave: string, opcional: boolean): ObjetoJson[] {
+  const lista = prestamo[clave];
+  if (lista === undefined && opcional) return [];
+  const donde = `Préstamo ${String(prestamo.id)}`;
+  if (!Array.isArray(lista)) {
+    throw new ErrorDatosLocales(`${donde}: "${clave}" no es una lista`);
+  }
+  lista.forEach((entrada, i) => {
+    if (!esObjetoJson(entrada)) {
+      throw new ErrorDatosLocales(`${donde}: el elemento ${i + 1} de "${clave}" no es un objeto`);
+    }
+  });
+  return lista as ObjetoJson[];
+}
+
+/** The installment entries, the loan's own array (changes land in the document). */
+export function cuotasDe(prestamo: DocumentoPrestamo): EntradaCuota[] {
+  return _lista(prestamo, 'cuotas', false) as EntradaCuota[];
+}
+
+/** The charge entries; an absent list is an empty one. */
+export function recargosDe(prestamo: DocumentoPrestamo): EntradaRecargo[] {
+  return _lista(prestamo, 'recargos', true) as EntradaRecargo[];
+}
+
+/** Freezes a parsed document and everything inside it, in place. */
+export function congelar<T>(valor: T): SoloLectura<T> {
+  if (typeof valor === 'object' && valor !== null) {
+    for (const hijo of Object.values(valor)) congelar(hijo);
+    Object.freeze(valor);
+  }
+  return valor as SoloLectura<T>;
+}

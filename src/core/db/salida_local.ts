@@ -1,0 +1,265 @@
+import { baseLocalProvider, proveedor } from '../registro';
+import { Instante } from '../utils/money';
+import type { BaseLocal } from './base_local';
+
+/** Kind of change waiting to be sent: its text in the outbox and its label on the pending screen. */
+export class TipoEnvio {
+  static readonly cliente = new TipoEnvio('cliente', 'Cliente nuevo');
+  static readonly prestamo = new TipoEnvio('prestamo', 'Préstamo');
+  static readonly renovacion = new TipoEnvio('renovacion', 'Renovación');
+  static readonly pago = new TipoEnvio('pago', 'Cobro');
+  static readonly comprobante = new TipoEnvio('comprobante', 'Foto del comprobante');
+  static readonly gasto = new TipoEnvio('gasto', 'Gasto');
+  static readonly values: readonly TipoEnvio[] = Object.freeze([
+    TipoEnvio.cliente,
+    TipoEnvio.prestamo,
+    TipoEnvio.renovacion,
+    TipoEnvio.pago,
+    TipoEnvio.comprobante,
+    TipoEnvio.gasto,
+  ]);
+
+  private constructor(
+    readonly nombre: 'cliente' | 'prestamo' | 'renovacion' | 'pago' | 'comprobante' | 'gasto',
+    readonly etiqueta: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static porNombre(nombre: string): TipoEnvio {
+    const tipo = TipoEnvio.values.find((t) => t.nombre === nombre);
+    if (tipo === undefined) throw new Error(`Tipo de envío desconocido: "${String(nombre)}"`);
+    return tipo;
+  }
+
+  toString(): string {
+    return this.nombre;
+  }
+}
+
+/** Where an entry stands: `columna` is the text the outbox stores. */
+export class EstadoEnvio {
+  static readonly pendiente = new EstadoEnvio('pendiente', 'PENDIENTE');
+  static readonly enviado = new EstadoEnvio('enviado', 'ENVIADO');
+  static readonly error = new EstadoEnvio('error', 'ERROR');
+  static readonly values: readonly EstadoEnvio[] = Object.freeze([
+    EstadoEnvio.pendiente,
+    EstadoEnvio.enviado,
+    EstadoEnvio.error,
+  ]);
+
+  private constructor(
+    readonly nombre: 'pendiente' | 'enviado' | 'error',
+    readonly columna: 'PENDIENTE' | 'ENVIADO' | 'ERROR',
+  ) {
+    Object.freeze(this);
+  }
+
+  static desdeColumna(texto: string): EstadoEnvio {
+    const nombre = typeof texto === 'string' ? texto.toLowerCase() : undefined;
+    const estado = EstadoEnvio.values.find((e) => e.nombre === nombre);
+    if (estado === undefined) throw new Error(`Estado de envío desconocido: "${String(texto)}"`);
+    return estado;
+  }
+
+  toString(): string {
+    return this.nombre;
+  }
+}
+
+/** A change made offline: the request still to be sent to the server. */
+export interface Envio {
+  readonly id: string;
+  readonly tipo: TipoEnvio;
+  readonly ruta: string;
+  readonly payload: Record<string, unknown>;
+  readonly creadoEn: Date;
+  readonly estado: EstadoEnvio;
+  readonly error: string | null;
+}
+
+export interface NuevoEnvio {
+  readonly id: string;
+  readonly payload: Record<string, unknown>;
+  readonly ruta: string;
+  readonly tipo: TipoEnvio;
+  /** The record the change touches (a payment's loan), shielded from downloads until sent. */
+  readonly relacionado?: string | null;
+  readonly creadoEn?: Date;
+}
+
+/** An outbox row that cannot be read back as it was written. */
+export class ErrorSalida extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'ErrorSalida';
+  }
+}
+
+interface FilaSalida {
+  readonly id: string;
+  readonly tipo: string;
+  readonly ruta: string;
+  readonly payload: string;
+  readonly creado_en: string;
+  readonly estado: string;
+  readonly error: string | null;
+}
+
+// Sent entries stay two days: today's payments keep counting as collected
+// until a downloaded portfolio shows them.
+const _RETENCION_ENVIADOS_MS = 172_800 * 1000;
+
+function _esObjetoPlano(valor: unknown): valor is Record<string, unknown> {
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return false;
+  const prototipo: unknown = Object.getPrototypeOf(valor);
+  // A Date or Map is an object too, but would not read back as one.
+  return prototipo === Object.prototype || prototipo === null;
+}
+
+function _recorte(texto: unknown): string {
+  const s = String(texto);
+  return s.length > 40 ? s.slice(0, 40) + '…' : s;
+}
+
+function _leerPayload(texto: string): Record<string, unknown> {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    throw new Error(`no es JSON: ${_recorte(texto)}`);
+  }
+  if (!_esObjetoPlano(valor)) throw new Error(`no es un objeto JSON: ${_recorte(texto)}`);
+  return valor;
+}
+
+/** A row that does not read back fails loudly: skipping it would lose a change. */
+function _campo<T>(fila: FilaSalida, columna: string, leer: () => T): T {
+  try {
+    return leer();
+  } catch (e) {
+    const motivo = e instanceof Error ? e.message : String(e);
+    throw new ErrorSalida(`El envío ${fila.id} está dañado (${columna}): ${motivo}`, { cause: e });
+  }
+}
+
+function _leerFila(fila: FilaSalida): Envio {
+  return {
+    id: fila.id,
+    tipo: _campo(fila, 'tipo', () => TipoEnvio.porNombre(fila.tipo)),
+    ruta: fila.ruta,
+    payload: _campo(fila, 'payload', () => _leerPayload(fila.payload)),
+    creadoEn: _campo(fila, 'creado_en', () => Instante.parse(fila.creado_en)),
+    estado: _campo(fila, 'estado', () => EstadoEnvio.desdeColumna(fila.estado)),
+    error: fila.error,
+  };
+}
+
+/** The outbox: every offline change, kept until the server has it. */
+export class SalidaLocal {
+  constructor(private readonly base: BaseLocal) {}
+
+  encolar({ id, payload, ruta, tipo, relacionado, creadoEn = new Date() }: NuevoEnvio): void {
+    if (!_esObjetoPlano(payload)) {
+      throw new TypeError(`El contenido del envío ${id} debe ser un objeto JSON`);
+    }
+    this.base.db.runSync(
+      'INSERT INTO salida (id, tipo, ruta, payload, relacionado, creado_en) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        id,
+        tipo.nombre,
+        ruta,
+        JSON.stringify(payload),
+        relacionado ?? null,
+        Instante.format(creadoEn),
+      ],
+    );
+  }
+
+  /** Oldest first, in the order they must reach the server. */
+  listar(estado?: EstadoEnvio): Envio[] {
+    // rowid keeps insertion order for entries created in the same millisecond.
+    const filas =
+      estado === undefined
+        ? this.base.db.getAllSync<FilaSalida>('SELECT * FROM salida ORDER BY creado_en, rowid')
+        : this.base.db.getAllSync<FilaSalida>(
+            'SELECT * FROM salida WHERE estado = ? ORDER BY creado_en, rowid',
+            [estado.columna],
+          );
+    return filas.map(_leerFila);
+  }
+
+  private _contar(estadoTexto: string): number {
+    const fila = this.base.db.getFirstSync<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM salida WHERE estado = ?',
+      [estadoTexto],
+    );
+    return fila?.n ?? 0;
+  }
+
+  pendientes(): number {
+    return this._contar(EstadoEnvio.pendiente.columna);
+  }
+
+  conError(): number {
+    return this._contar(EstadoEnvio.error.columna);
+  }
+
+  sumarIntento(id: string): void {
+    this.base.db.runSync('UPDATE salida SET intentos = intentos + 1 WHERE id = ?', [id]);
+  }
+
+  /** Drops entries sent more than two days before `ahora`; returns how many. */
+  purgarEnviados(ahora: Date = new Date()): number {
+    const limite = Instante.format(new Date(ahora.getTime() - _RETENCION_ENVIADOS_MS));
+    return this.base.db.runSync("DELETE FROM salida WHERE estado = 'ENVIADO' AND enviado_en < ?", [
+      limite,
+    ]).changes;
+  }
+
+  /** Records the server has not confirmed yet: a download must not overwrite them. */
+  idsSinConfirmar(): Set<string> {
+    const ids = new Set<string>();
+    const filas = this.base.db.getAllSync<{ id: string; relacionado: string | null }>(
+      "SELECT id, relacionado FROM salida WHERE estado <> 'ENVIADO'",
+    );
+    for (const fila of filas) {
+      ids.add(fila.id);
+      if (fila.relacionado !== null) ids.add(fila.relacionado);
+    }
+    return ids;
+  }
+
+  /** Only a rejected entry may be thrown away: a pending one is a change not yet made. */
+  descartar(id: string): boolean {
+    return (
+      this.base.db.runSync("DELETE FROM salida WHERE id = ? AND estado = 'ERROR'", [id]).changes > 0
+    );
+  }
+
+  /** Queues a rejected entry again; its attempts are kept. */
+  reintentar(id: string): boolean {
+    return (
+      this.base.db.runSync(
+        "UPDATE salida SET estado = 'PENDIENTE', error = NULL, codigo_error = NULL WHERE id = ? AND estado = 'ERROR'",
+        [id],
+      ).changes > 0
+    );
+  }
+
+  /** Loans with a payment taken here since `instante` that the server has not refused. */
+  prestamosCobradosDesde(instante: Date): Set<string> {
+    const filas = this.base.db.getAllSync<{ p: unknown }>(
+      "SELECT json_extract(payload, '$.prestamoId') AS p FROM salida WHERE tipo = 'pago' AND estado <> 'ERROR' AND creado_en >= ?",
+      [Instante.format(instante)],
+    );
+    const ids = new Set<string>();
+    for (const { p } of filas) if (p !== null) ids.add(String(p));
+    return ids;
+  }
+}
+
+export const salidaLocalProvider = proveedor(
+  'salidaLocalProvider',
+  (get) => new SalidaLocal(get(baseLocalProvider)),
+);
