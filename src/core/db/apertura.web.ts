@@ -4,14 +4,6 @@ import { type Apertura, partirRuta } from './apertura.types';
 import { sentenciasMigracion, VERSION_ESQUEMA } from './base_local';
 import { ConexionExpo } from './conexion_expo';
 
-// expo-sqlite's synchronous channel gives up after a million Atomics.pause()
-// spins (about 70 ms in Chromium) while the worker still completes the call, so
-// a slow COMMIT would be reported as failed yet land. Without pause() the same
-// loop waits a thousand times longer.
-if (typeof (Atomics as { pause?: unknown }).pause === 'function') {
-  delete (Atomics as { pause?: unknown }).pause;
-}
-
 // On the web the worker must be warmed up by an asynchronous open, and a second
 // handle to the same file breaks the first: keep exactly one per file.
 const abiertas = new Map<string, SQLiteDatabase>();
