@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import * as canal from './canal_sqlite';
 import { invokeWorkerSync, sendWorkerResult } from './canal_sqlite';
 
 /** A worker that answers at once on the same thread, as the real one would from its own. */
@@ -61,5 +65,25 @@ describe('canal síncrono con el trabajador de SQLite', () => {
         {},
       ),
     ).toThrow('NOT NULL constraint failed: clientes.ruta_id');
+  });
+});
+
+describe('reemplazo del canal de expo-sqlite', () => {
+  const fuente = (archivo: string) =>
+    readFileSync(
+      join(dirname(require.resolve('expo-sqlite/package.json')), 'web', archivo),
+      'utf8',
+    );
+
+  it('la biblioteca sigue importando su canal por la ruta que metro redirige', () => {
+    expect(fuente('worker.ts')).toMatch(/from '\.\/WorkerChannel'/);
+    expect(fuente('SQLiteModule.ts')).toMatch(/from '\.\/WorkerChannel'/);
+  });
+
+  it('exporta lo mismo que el canal de la biblioteca', () => {
+    const nombres = [...fuente('WorkerChannel.ts').matchAll(/^export (?:async )?function (\w+)/gm)]
+      .map((m) => m[1])
+      .sort();
+    expect(nombres).toEqual(Object.keys(canal).sort());
   });
 });
