@@ -8,7 +8,9 @@ import type { ConexionSql } from './conexion';
  * Changes are learnt from SQLite itself: TEMP triggers (never stored in the
  * file) log every row written on this connection, whoever writes it, and the
  * log rolls back with the transaction that wrote it. Commits made by another
- * connection show in `PRAGMA data_version` and drop everything.
+ * connection show in `PRAGMA data_version` and drop everything. Writers use
+ * upserts: an INSERT OR REPLACE would not fire the delete trigger of the row
+ * it replaces.
  */
 const INSTALAR = [
   // A temp file may not be writable on every platform; the log is small.
