@@ -130,14 +130,14 @@ export const ESTADOS_CERRADOS = _conjunto([EstadoPrestamo.pagado, EstadoPrestamo
 export const ESTADOS_CUOTA_ABIERTA = _conjunto([EstadoCuota.pendiente, EstadoCuota.parcial]);
 
 // `unknown` on purpose: a state the app does not know (or none) is simply not in the set.
-export const esCobrable = (estado: unknown): boolean =>
-  typeof estado === 'string' && ESTADOS_COBRABLES.has(estado);
-export const esVigente = (estado: unknown): boolean =>
-  typeof estado === 'string' && ESTADOS_VIGENTES.has(estado);
-export const esCerrado = (estado: unknown): boolean =>
-  typeof estado === 'string' && ESTADOS_CERRADOS.has(estado);
-export const esCuotaAbierta = (estado: unknown): boolean =>
-  typeof estado === 'string' && ESTADOS_CUOTA_ABIERTA.has(estado);
+const _en =
+  (conjunto: ReadonlySet<string>) =>
+  (estado: unknown): boolean =>
+    typeof estado === 'string' && conjunto.has(estado);
+export const esCobrable = _en(ESTADOS_COBRABLES);
+export const esVigente = _en(ESTADOS_VIGENTES);
+export const esCerrado = _en(ESTADOS_CERRADOS);
+export const esCuotaAbierta = _en(ESTADOS_CUOTA_ABIERTA);
 export const esRecargoAbierto = (estado: unknown): boolean => estado === EstadoRecargo.pendiente;
 
 /** Stored data that cannot be what this app wrote or downloaded; never guessed around. */
@@ -150,8 +150,11 @@ export class ErrorDatosLocales extends Error {
 
 export type ObjetoJson = Record<string, unknown>;
 
+/** A plain object: a Date or Map is an object too, but would not read back as one. */
 export function esObjetoJson(valor: unknown): valor is ObjetoJson {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return false;
+  const prototipo: unknown = Object.getPrototypeOf(valor);
+  return prototipo === Object.prototype || prototipo === null;
 }
 
 /** Decodes a stored JSON column that must hold an object. */

@@ -1,6 +1,7 @@
 import { baseLocalProvider, proveedor } from '../registro';
 import { Instante } from '../utils/money';
 import type { BaseLocal } from './base_local';
+import { esObjetoJson } from './documentos';
 
 /** Kind of change waiting to be sent: its text in the outbox and its label on the pending screen. */
 export class TipoEnvio {
@@ -110,13 +111,6 @@ interface FilaSalida {
 // until a downloaded portfolio shows them.
 const _RETENCION_ENVIADOS_MS = 172_800 * 1000;
 
-function _esObjetoPlano(valor: unknown): valor is Record<string, unknown> {
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return false;
-  const prototipo: unknown = Object.getPrototypeOf(valor);
-  // A Date or Map is an object too, but would not read back as one.
-  return prototipo === Object.prototype || prototipo === null;
-}
-
 function _recorte(texto: unknown): string {
   const s = String(texto);
   return s.length > 40 ? s.slice(0, 40) + '…' : s;
@@ -129,7 +123,7 @@ function _leerPayload(texto: string): Record<string, unknown> {
   } catch {
     throw new Error(`no es JSON: ${_recorte(texto)}`);
   }
-  if (!_esObjetoPlano(valor)) throw new Error(`no es un objeto JSON: ${_recorte(texto)}`);
+  if (!esObjetoJson(valor)) throw new Error(`no es un objeto JSON: ${_recorte(texto)}`);
   return valor;
 }
 
@@ -160,7 +154,7 @@ export class SalidaLocal {
   constructor(private readonly base: BaseLocal) {}
 
   encolar({ id, payload, ruta, tipo, relacionado, creadoEn = new Date() }: NuevoEnvio): void {
-    if (!_esObjetoPlano(payload)) {
+    if (!esObjetoJson(payload)) {
       throw new TypeError(`El contenido del envío ${id} debe ser un objeto JSON`);
     }
     this.base.db.runSync(
