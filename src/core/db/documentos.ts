@@ -1,3 +1,4 @@
+import { type ObjetoJson, esObjetoJson } from '../utils/json';
 import { Decimal, Money } from '../utils/money';
 
 /**
@@ -148,14 +149,7 @@ export class ErrorDatosLocales extends Error {
   }
 }
 
-export type ObjetoJson = Record<string, unknown>;
-
-/** A plain object: a Date or Map is an object too, but would not read back as one. */
-export function esObjetoJson(valor: unknown): valor is ObjetoJson {
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return false;
-  const prototipo: unknown = Object.getPrototypeOf(valor);
-  return prototipo === Object.prototype || prototipo === null;
-}
+export { esObjetoJson, type ObjetoJson } from '../utils/json';
 
 /** Decodes a stored JSON column that must hold an object. */
 export function leerObjeto(texto: unknown, donde: string): ObjetoJson {
