@@ -22,9 +22,10 @@ const OCULTO = '[oculto]';
 
 const _patrones: readonly [RegExp, string][] = [
   [/\bBearer\s+[^\s"',;]+/gi, `Bearer ${OCULTO}`],
-  // A JSON member or key=value pair whose name speaks of a secret.
+  // A JSON member or key=value pair whose name speaks of a secret, also inside
+  // JSON that was itself quoted into a string (escaped quotes).
   [
-    /(["']?[\w-]*(?:token|password|contrasena|contraseña|secret|clave)[\w-]*["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;}&]+)/gi,
+    /(\\*["']?[\w-]*(?:token|password|contrasena|contraseña|secret|clave)[\w-]*\\*["']?\s*[:=]\s*)(\\+"(?:(?!\\+").)*\\+"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;}&]+)/gi,
     `$1${OCULTO}`,
   ],
   // JWTs, whatever carries them.
