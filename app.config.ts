@@ -25,6 +25,17 @@ const config: ExpoConfig = {
     'expo-router',
     'expo-sqlite',
     ['expo-localization', { supportedLocales: { android: ['es-CO'] } }],
+    // Positions are taken only while the app is open: no background location.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Vantora registra dónde se hace cada cobro y cada cliente nuevo.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
+    'expo-secure-store',
     // Release builds speak HTTPS only; development builds re-enable cleartext in their debug manifest.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],

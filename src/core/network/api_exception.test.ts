@@ -49,6 +49,17 @@ describe('server calls and their failures', () => {
         case 'atascado':
           res.writeHead(200, { 'Content-Type': 'application/json' });
           return void res.write('{"a":'); // the rest never comes
+        case 'goteo': {
+          // Parts 300 ms apart: each within the receive limit, all of them past the first one.
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          const partes = ['{"a"', ':', '[1,', '2', ']', '}'];
+          const siguiente = () => {
+            res.write(partes.shift()!);
+            if (partes.length === 0) res.end();
+            else setTimeout(siguiente, 300);
+          };
+          return siguiente();
+        }
         case 'eco':
           return responderJson(res, 200, {
             accept: p.cabeceras.accept,
@@ -153,6 +164,12 @@ describe('server calls and their failures', () => {
     const { data } = await cliente.post('/eco', formulario);
     expect(data.tipo).toMatch(/^multipart\/form-data; boundary=/);
     expect(data.cuerpo).toContain('name="concepto"\r\n\r\nGasolina');
+  });
+
+  it('an answer that keeps coming in parts is waited for', async () => {
+    // axios reports progress at most about every 333 ms, so the limit must exceed that.
+    const paciente = create(_opciones(servidor.ajustes({ conexionMs: 100, recepcionMs: 1000 })));
+    expect((await paciente.get('/goteo')).data).toEqual({ a: [1, 2] });
   });
 
   it('decodes only bodies typed as JSON', async () => {
