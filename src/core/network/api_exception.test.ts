@@ -22,7 +22,7 @@ async function fallo(promesa: Promise<unknown>): Promise<unknown> {
   throw new Error('la llamada debía fallar');
 }
 
-describe('server calls and their failures', () => {
+describe('las llamadas al servidor y sus fallas', () => {
   let servidor: ServidorPrueba;
   let cliente: AxiosInstance;
 
@@ -45,12 +45,12 @@ describe('server calls and their failures', () => {
         case 'estado':
           return responderJson(res, Number(valor), { message: `estado ${valor}` });
         case 'callado':
-          return; // never answers
+          return; // nunca responde
         case 'atascado':
           res.writeHead(200, { 'Content-Type': 'application/json' });
-          return void res.write('{"a":'); // the rest never comes
+          return void res.write('{"a":'); // el resto nunca llega
         case 'goteo': {
-          // Parts 300 ms apart: each within the receive limit, all of them past the first one.
+          // Partes cada 300 ms: cada una dentro del límite de recepción, todas más allá del primero.
           res.writeHead(200, { 'Content-Type': 'application/json' });
           const partes = ['{"a"', ':', '[1,', '2', ']', '}'];
           const siguiente = () => {
@@ -78,19 +78,19 @@ describe('server calls and their failures', () => {
   afterAll(() => servidor.cerrar());
 
   it.each([
-    ['a list message is joined', '/lista', 'Falta el monto. Falta la fecha', 422, 'VALIDACION'],
-    // A code that is not text is no code.
-    ['an object without message', '/sinmensaje', 'Error', 404, null],
-    ['a plain-text 500', '/texto', INESPERADO, null, null],
-    ['a JSON-typed body that is not JSON', '/jsonroto', INESPERADO, null, null],
-    ['no answer within the limit', '/callado', SIN_CONEXION, null, 'SIN_CONEXION'],
-    ['an answer that stops half-way', '/atascado', SIN_CONEXION, null, 'SIN_CONEXION'],
+    ['un mensaje en lista se une', '/lista', 'Falta el monto. Falta la fecha', 422, 'VALIDACION'],
+    // Un código que no es texto no cuenta como código.
+    ['un objeto sin mensaje', '/sinmensaje', 'Error', 404, null],
+    ['un 500 en texto plano', '/texto', INESPERADO, null, null],
+    ['un cuerpo con tipo JSON que no es JSON', '/jsonroto', INESPERADO, null, null],
+    ['sin respuesta dentro del límite', '/callado', SIN_CONEXION, null, 'SIN_CONEXION'],
+    ['una respuesta que se corta a medias', '/atascado', SIN_CONEXION, null, 'SIN_CONEXION'],
   ])('%s', async (_caso, ruta, mensaje, statusCode, code) => {
     const error = ApiException.from(await fallo(cliente.get(ruta)));
     expect(error).toMatchObject({ message: mensaje, statusCode, code });
   });
 
-  it('a server nobody answers at is a connection failure', async () => {
+  it('un servidor donde nadie responde es falta de conexión', async () => {
     const sinServidor = create(
       _opciones({ ...servidor.ajustes(), baseURL: await urlSinServidor() }),
     );
@@ -99,7 +99,7 @@ describe('server calls and their failures', () => {
     expect(error.transitorio).toBe(true);
   });
 
-  it('a call cancelled by its caller is not a connection failure', async () => {
+  it('una llamada que cancela quien la hizo no es falta de conexión', async () => {
     const control = new AbortController();
     const llamada = cliente.get('/callado', { signal: control.signal });
     control.abort();
@@ -119,7 +119,7 @@ describe('server calls and their failures', () => {
     [403, false],
     [409, false],
     [422, false],
-  ])('status %i is transient: %s', async (estado, transitorio) => {
+  ])('el estado %i es transitorio: %s', async (estado, transitorio) => {
     const crudo = await fallo(cliente.get(`/estado/${estado}`));
     expect(esFalloTransitorio(crudo)).toBe(transitorio);
     const error = ApiException.from(crudo);
@@ -127,28 +127,28 @@ describe('server calls and their failures', () => {
     expect(esFalloTransitorio(error)).toBe(transitorio);
   });
 
-  it('a 500 without a JSON body keeps its transient verdict', async () => {
+  it('un 500 sin cuerpo JSON sigue siendo transitorio', async () => {
     expect(ApiException.from(await fallo(cliente.get('/texto'))).transitorio).toBe(true);
   });
 
   it.each([
     [
-      'a thrown non-HTTP error',
+      'un error que no es de HTTP',
       new TypeError("Cannot read properties of undefined (reading 'id')"),
     ],
-    ['a thrown text', 'roto'],
-  ])('%s is unexpected and definitive', (_caso, error) => {
+    ['un texto lanzado', 'roto'],
+  ])('%s es inesperado y definitivo', (_caso, error) => {
     const convertido = ApiException.from(error);
     expect(convertido).toMatchObject({ message: INESPERADO, statusCode: null, code: null });
     expect(convertido.transitorio).toBe(false);
   });
 
-  it('an ApiException is returned as it is', () => {
+  it('una ApiException se devuelve tal cual', () => {
     const propia = new ApiException('Ya existe', { statusCode: 409, code: 'DUPLICADO' });
     expect(ApiException.from(propia)).toBe(propia);
   });
 
-  it('sends JSON bodies as JSON and asks for JSON', async () => {
+  it('envía los cuerpos como JSON y pide JSON', async () => {
     const { data } = await cliente.post('/eco', { monto: '20000', metodo: 'EFECTIVO' });
     expect(data).toEqual({
       accept: 'application/json',
@@ -157,7 +157,7 @@ describe('server calls and their failures', () => {
     });
   });
 
-  it('sends forms as multipart', async () => {
+  it('envía los formularios como multipart', async () => {
     const formulario = new FormData();
     formulario.append('concepto', 'Gasolina');
     formulario.append('monto', '15000');
@@ -166,13 +166,13 @@ describe('server calls and their failures', () => {
     expect(data.cuerpo).toContain('name="concepto"\r\n\r\nGasolina');
   });
 
-  it('an answer that keeps coming in parts is waited for', async () => {
-    // axios reports progress at most about every 333 ms, so the limit must exceed that.
+  it('espera una respuesta que sigue llegando por partes', async () => {
+    // axios avisa del progreso a lo sumo cada ~333 ms: el límite debe superar eso.
     const paciente = create(_opciones(servidor.ajustes({ conexionMs: 100, recepcionMs: 1000 })));
     expect((await paciente.get('/goteo')).data).toEqual({ a: [1, 2] });
   });
 
-  it('decodes only bodies typed as JSON', async () => {
+  it('decodifica solo los cuerpos con tipo JSON', async () => {
     expect((await cliente.get('/ok')).data).toEqual({ ok: true });
     expect((await cliente.get('/parecejson')).data).toBe('{"a":1}');
   });

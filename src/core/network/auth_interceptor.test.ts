@@ -19,16 +19,16 @@ import { crearClientes } from './dio_provider';
 
 type ModoRenovacion = 'normal' | 'sin red' | 503 | 'incompleta' | 'rechazo sin código';
 
-/** The server's side of the session: short-lived access token, rotating refresh token. */
+/** El lado del servidor: access token de vida corta, refresh token que rota. */
 class Sesiones {
   access = '';
   refresh = '';
   usados = new Set<string>();
   renovaciones = 0;
-  /** Every token ever handed out. */
+  /** Todos los tokens entregados. */
   emitidos: string[] = [];
   modo: ModoRenovacion = 'normal';
-  /** Delay of each first answer to /datos, by call number. */
+  /** Demora de la primera respuesta a /datos, por número de llamada. */
   demoras: number[] = [];
 
   emitir(): { accessToken: string; refreshToken: string } {
@@ -104,7 +104,7 @@ describe('AuthInterceptor', () => {
   });
   afterAll(() => servidor.cerrar());
 
-  /** The phone holds a pair whose access token the server no longer takes. */
+  /** El teléfono guarda un par cuyo access token el servidor ya no acepta. */
   async function conTokenVencido(): Promise<string> {
     const { refreshToken } = sesiones.emitir();
     const vencido = `acc.vencido-${randomBytes(6).toString('hex')}`;
@@ -127,8 +127,8 @@ describe('AuthInterceptor', () => {
   const autorizaciones = (ruta: string) =>
     servidor.peticiones.filter((p) => p.ruta === ruta).map((p) => p.cabeceras.authorization);
 
-  describe.each([2, 3, 20, 50])('a burst of %i expired calls', (n) => {
-    it('renews once and repeats each call once with the new token', async () => {
+  describe.each([2, 3, 20, 50])('una ráfaga de %i llamadas vencidas', (n) => {
+    it('renueva una vez y repite cada llamada una vez con el token nuevo', async () => {
       const vencido = await conTokenVencido();
       const respuestas = await Promise.all(
         Array.from({ length: n }, (_, i) => api.get(`/datos?i=${i}`)),
@@ -148,7 +148,7 @@ describe('AuthInterceptor', () => {
     });
   });
 
-  it('renews once whatever order the expired answers arrive in', async () => {
+  it('renueva una vez sea cual sea el orden en que lleguen los 401', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 2, max: 12 }),
@@ -168,19 +168,19 @@ describe('AuthInterceptor', () => {
     );
   });
 
-  it('a refresh token already used ends the session with the server code', async () => {
+  it('un refresh token ya usado termina la sesión con el código del servidor', async () => {
     await conTokenVencido();
-    sesiones.emitir(); // the stored refresh token was spent elsewhere
+    sesiones.emitir(); // el refresh token guardado se gastó en otra parte
 
     const error = await fallo(api.get('/datos?i=0'));
 
-    expect(error).toMatchObject({ statusCode: 401, code: 'TOKEN_EXPIRADO' }); // the first 401
+    expect(error).toMatchObject({ statusCode: 401, code: 'TOKEN_EXPIRADO' }); // el primer 401
     expect(expiradas).toEqual(['REFRESH_REUTILIZADO']);
     expect(await store.accessToken()).toBeNull();
     expect(await store.refreshToken()).toBeNull();
   });
 
-  it('a refusal without a code ends the session with none', async () => {
+  it('un rechazo sin código termina la sesión sin código', async () => {
     await conTokenVencido();
     sesiones.modo = 'rechazo sin código';
     expect(await fallo(api.get('/datos?i=0'))).toMatchObject({ statusCode: 401 });
@@ -189,21 +189,28 @@ describe('AuthInterceptor', () => {
   });
 
   it.each([
-    ['no network', 'sin red', { message: 'Sin conexión con el servidor. Verifique su internet.' }],
-    ['a server in trouble', 503, { statusCode: 503, message: 'Mantenimiento' }],
-  ] as const)('a refresh that meets %s keeps both tokens', async (_caso, modo, visto) => {
-    const vencido = await conTokenVencido();
-    const refresh = await store.refreshToken();
-    sesiones.modo = modo;
+    [
+      'falta de red',
+      'sin red',
+      { message: 'Sin conexión con el servidor. Verifique su internet.' },
+    ],
+    ['un servidor en apuros', 503, { statusCode: 503, message: 'Mantenimiento' }],
+  ] as const)(
+    'una renovación que encuentra %s conserva los dos tokens',
+    async (_caso, modo, visto) => {
+      const vencido = await conTokenVencido();
+      const refresh = await store.refreshToken();
+      sesiones.modo = modo;
 
-    expect(await fallo(api.get('/datos?i=0'))).toMatchObject(visto);
-    expect(expiradas).toEqual([]);
-    expect(await store.accessToken()).toBe(vencido);
-    expect(await store.refreshToken()).toBe(refresh);
-  });
+      expect(await fallo(api.get('/datos?i=0'))).toMatchObject(visto);
+      expect(expiradas).toEqual([]);
+      expect(await store.accessToken()).toBe(vencido);
+      expect(await store.refreshToken()).toBe(refresh);
+    },
+  );
 
   it.each(['DISPOSITIVO_NO_AUTORIZADO', 'USUARIO_INACTIVO'])(
-    'a 401 with %s ends the session without renewing',
+    'un 401 con %s termina la sesión sin renovar',
     async (codigo) => {
       await store.guardarTokens(...(Object.values(sesiones.emitir()) as [string, string]));
       expect(await fallo(api.get(`/fin/${codigo}`))).toMatchObject({
@@ -216,14 +223,14 @@ describe('AuthInterceptor', () => {
     },
   );
 
-  it('a 401 with no refresh token stored ends the session without renewing', async () => {
+  it('un 401 sin refresh token guardado termina la sesión sin renovar', async () => {
     await almacen.escribir('access_token', 'acc.huerfano-123');
     expect(await fallo(api.get('/datos?i=0'))).toMatchObject({ statusCode: 401 });
     expect(sesiones.renovaciones).toBe(0);
     expect(expiradas).toEqual([null]);
   });
 
-  it('a repeated call that gets 401 again is not renewed a second time', async () => {
+  it('una llamada repetida que vuelve a recibir 401 no se renueva otra vez', async () => {
     await conTokenVencido();
     expect(await fallo(api.get('/siempre401'))).toMatchObject({ statusCode: 401 });
     expect(sesiones.renovaciones).toBe(1);
@@ -231,7 +238,7 @@ describe('AuthInterceptor', () => {
     expect(expiradas).toEqual([]);
   });
 
-  it('a 401 from the login passes through untouched, and the login carries no token', async () => {
+  it('un 401 del login pasa intacto, y el login no lleva token', async () => {
     await conTokenVencido();
     const error = await fallo(api.post('/auth/login', { usuario: 'ana', password: 'otra' }));
     expect(error).toMatchObject({ statusCode: 401, code: 'CREDENCIALES' });
@@ -239,17 +246,14 @@ describe('AuthInterceptor', () => {
     expect(autorizaciones('/auth/login')).toEqual([undefined]);
   });
 
-  it.each(['/auth/logout', '/auth/cambiar-password'])(
-    '%s carries the bearer token',
-    async (ruta) => {
-      const { accessToken, refreshToken } = sesiones.emitir();
-      await store.guardarTokens(accessToken, refreshToken);
-      await api.post(ruta, {});
-      expect(autorizaciones(ruta)).toEqual([`Bearer ${accessToken}`]);
-    },
-  );
+  it.each(['/auth/logout', '/auth/cambiar-password'])('%s lleva el token bearer', async (ruta) => {
+    const { accessToken, refreshToken } = sesiones.emitir();
+    await store.guardarTokens(accessToken, refreshToken);
+    await api.post(ruta, {});
+    expect(autorizaciones(ruta)).toEqual([`Bearer ${accessToken}`]);
+  });
 
-  it('a refresh answer without the pair fails that call only, and the queue goes on', async () => {
+  it('una renovación sin el par falla solo esa llamada, y la cola sigue', async () => {
     const vencido = await conTokenVencido();
     sesiones.modo = 'incompleta';
 
@@ -259,12 +263,12 @@ describe('AuthInterceptor', () => {
       'Ocurrió un error inesperado',
       'Ocurrió un error inesperado',
     ]);
-    expect(sesiones.renovaciones).toBe(2); // the second call took its own turn
+    expect(sesiones.renovaciones).toBe(2); // la segunda llamada tuvo su propio turno
     expect(await store.accessToken()).toBe(vencido);
     expect(expiradas).toEqual([]);
   });
 
-  it('a secure storage that cannot write fails the call and keeps the stored pair', async () => {
+  it('un almacenamiento seguro que no puede escribir falla la llamada y conserva el par', async () => {
     const vencido = await conTokenVencido();
     almacen.fallar = true;
     expect(await fallo(api.get('/datos?i=0'))).toMatchObject({
@@ -274,7 +278,7 @@ describe('AuthInterceptor', () => {
     expect(await store.accessToken()).toBe(vencido);
   });
 
-  it('no token or password reaches the console or the debug log', async () => {
+  it('ningún token ni contraseña llega a la consola ni al log de depuración', async () => {
     const salida: string[] = [];
     const espias = (['log', 'info', 'warn', 'error', 'debug'] as const).map((nivel) =>
       jest.spyOn(console, nivel).mockImplementation((...args: unknown[]) => {
@@ -289,10 +293,10 @@ describe('AuthInterceptor', () => {
       await store.guardarTokens(data.accessToken, data.refreshToken);
       await api.post('/auth/logout', {});
 
-      // A renewal, then a refused one; each failure written to the log whole.
+      // Una renovación y luego una rechazada; cada falla va entera al log.
       await conTokenVencido();
       await api.get('/datos?i=0');
-      sesiones.emitir(); // the stored refresh token is now spent
+      sesiones.emitir(); // el refresh token guardado queda gastado
       await store.guardarTokens('acc.otro-vencido-99', (await store.refreshToken())!);
       for (const llamada of [
         () => api.get('/datos?i=1'),
@@ -309,7 +313,7 @@ describe('AuthInterceptor', () => {
       espias.forEach((e) => e.mockRestore());
     }
     const texto = salida.join('\n');
-    expect(texto).toContain('Fallo:'); // the log was written to
+    expect(texto).toContain('Fallo:'); // el log sí se escribió
     expect(expiradas).toEqual(['REFRESH_REUTILIZADO']);
     const secretos = [
       ...sesiones.emitidos,

@@ -6,7 +6,7 @@ import { hexadecimal, SecureStore } from './secure_store';
 const fuenteReal = (n: number) => new Uint8Array(randomBytes(n));
 
 describe('SecureStore', () => {
-  it('makes the device id once and keeps it through sign-outs and restarts', async () => {
+  it('crea el id del dispositivo una vez y lo conserva tras cerrar sesión y reiniciar', async () => {
     const almacen = new AlmacenMemoria();
     const store = new SecureStore(almacen, fuenteReal);
     const id = await store.deviceId();
@@ -19,7 +19,7 @@ describe('SecureStore', () => {
     expect(await new SecureStore(almacen, fuenteReal).deviceId()).toBe(id);
   });
 
-  it('two first calls at once store and return one id', async () => {
+  it('dos primeras llamadas a la vez guardan y devuelven un solo id', async () => {
     const almacen = new AlmacenMemoria();
     const fuente = jest.fn(fuenteReal);
     const store = new SecureStore(almacen, fuente);
@@ -33,18 +33,18 @@ describe('SecureStore', () => {
     [[10], '0a'],
     [[255], 'ff'],
     [[0, 1, 16, 171], '000110ab'],
-  ])('bytes %j are written as %s', (bytes, texto) => {
+  ])('los bytes %j se escriben %s', (bytes, texto) => {
     expect(hexadecimal(Uint8Array.from(bytes))).toBe(texto);
   });
 
-  it('the device id is the 16 drawn bytes in hex', async () => {
+  it('el id del dispositivo son los 16 bytes sacados, en hexadecimal', async () => {
     const store = new SecureStore(new AlmacenMemoria(), (n) =>
       Uint8Array.from({ length: n }, (_, i) => i * 17),
     );
     expect(await store.deviceId()).toBe('00112233445566778899aabbccddeeff');
   });
 
-  it('deleting the tokens leaves the profile and the device id', async () => {
+  it('borrar los tokens deja el perfil y el id del dispositivo', async () => {
     const almacen = new AlmacenMemoria();
     const store = new SecureStore(almacen, fuenteReal);
     const id = await store.deviceId();
@@ -60,7 +60,7 @@ describe('SecureStore', () => {
   });
 });
 
-describe('the web build keeps secrets for the tab only', () => {
+describe('la versión web guarda los secretos solo mientras dura la pestaña', () => {
   function almacenNavegador() {
     const datos = new Map<string, string>();
     return {
@@ -70,7 +70,7 @@ describe('the web build keeps secrets for the tab only', () => {
     };
   }
 
-  it('writes to sessionStorage, never to localStorage', async () => {
+  it('escribe en sessionStorage, nunca en localStorage', async () => {
     const sesion = almacenNavegador();
     const local = almacenNavegador();
     Object.assign(globalThis, { sessionStorage: sesion, localStorage: local });
