@@ -76,3 +76,13 @@ export async function urlSinServidor(): Promise<string> {
   await s.cerrar();
   return s.url;
 }
+
+/** What a call that must fail threw; a call that succeeds fails the test. */
+export async function falloDe(llamada: Promise<unknown>): Promise<unknown> {
+  try {
+    await llamada;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('la llamada debía fallar');
+}

@@ -1,6 +1,7 @@
 import { create, type AxiosInstance } from 'axios';
 
 import {
+  falloDe,
   iniciarServidor,
   responderJson,
   responderTexto,
@@ -13,14 +14,7 @@ import { _opciones } from './dio_provider';
 const SIN_CONEXION = 'Sin conexión con el servidor. Verifique su internet.';
 const INESPERADO = 'Ocurrió un error inesperado';
 
-async function fallo(promesa: Promise<unknown>): Promise<unknown> {
-  try {
-    await promesa;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('la llamada debía fallar');
-}
+const fallo = falloDe;
 
 describe('las llamadas al servidor y sus fallas', () => {
   let servidor: ServidorPrueba;

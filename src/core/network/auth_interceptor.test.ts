@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 
 import { AlmacenMemoria } from '../../test/almacen_memoria';
 import {
+  falloDe,
   iniciarServidor,
   responderJson,
   type PeticionRecibida,
@@ -82,14 +83,7 @@ class Sesiones {
   }
 }
 
-async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promesa;
-  } catch (e) {
-    return ApiException.from(e);
-  }
-  throw new Error('la llamada debía fallar');
-}
+const fallo = async (llamada: Promise<unknown>) => ApiException.from(await falloDe(llamada));
 
 describe('AuthInterceptor', () => {
   let servidor: ServidorPrueba;
