@@ -1,30 +1,17 @@
-import {
-  aplicarPago,
-  ErrorAplicacion,
-  type Aplicacion,
-  type Pendiente,
-} from '../prestamos/aplicacion_pago';
+import { ErrorAplicacion, type Aplicacion } from '../prestamos/aplicacion_pago';
 import { baseLocalProvider, proveedor } from '../registro';
-import { Decimal, Money } from '../utils/money';
+import { Decimal } from '../utils/money';
 import type { BaseLocal } from './base_local';
 import { CacheRuta, type LecturaRuta } from './cache_ruta';
 import { ClienteRuta } from './cliente_ruta';
+import { aplicarPagoDocumento, recalcularSaldos, textoRequerido } from './pago_documento';
 import {
   congelar,
-  cuotasDe,
-  dinero,
-  EstadoCuota,
-  EstadoPrestamo,
-  EstadoRecargo,
   ErrorDatosLocales,
   esCobrable,
-  esCuotaAbierta,
-  esRecargoAbierto,
   leerObjeto,
-  recargosDe,
   type DocumentoCliente,
   type DocumentoPrestamo,
-  type ObjetoJson,
 } from './documentos';
 
 const SQL = {
@@ -51,66 +38,12 @@ const SQL = {
 // Beyond this many clients to read, one statement for the whole route beats one per client.
 const LECTURA_POR_CLIENTE_MAXIMA = 16;
 
-function _texto(doc: ObjetoJson, clave: string, donde: string): string {
-  const valor = doc[clave];
-  if (typeof valor !== 'string' || valor === '') {
-    throw new ErrorDatosLocales(`${donde}: "${clave}" debe ser un texto no vacío`);
-  }
-  return valor;
-}
-
 function _cliente(json: unknown, donde: string): DocumentoCliente {
   return leerObjeto(json, donde) as DocumentoCliente;
 }
 
 function _prestamo(json: unknown, donde: string): DocumentoPrestamo {
   return leerObjeto(json, donde) as DocumentoPrestamo;
-}
-
-/** One open entry offered to the payment, with what it owed before. */
-interface Abierta {
-  entrada: { valor: string; pagado: string; estado: string };
-  pendiente: Pendiente;
-}
-
-function _abiertas(
-  entradas: readonly { id: string; valor: string; pagado: string; estado: string }[],
-  abierta: (estado: unknown) => boolean,
-  donde: string,
-): Map<string, Abierta> {
-  const porId = new Map<string, Abierta>();
-  entradas.forEach((entrada, i) => {
-    if (!abierta(entrada.estado)) return;
-    const lugar = `${donde}, elemento ${i + 1}`;
-    const id = _texto(entrada, 'id', lugar);
-    // Lines name entries by id: a repeated id would credit the wrong one.
-    if (porId.has(id)) throw new ErrorDatosLocales(`${donde}: el id "${id}" está repetido`);
-    porId.set(id, {
-      entrada,
-      pendiente: {
-        id,
-        valor: dinero(entrada, 'valor', lugar),
-        pagado: dinero(entrada, 'pagado', lugar),
-      },
-    });
-  });
-  return porId;
-}
-
-function _adeudado(
-  entradas: readonly ObjetoJson[],
-  abierta: (estado: unknown) => boolean,
-  donde: string,
-): Decimal {
-  let suma = new Decimal(0);
-  entradas.forEach((entrada, i) => {
-    if (!abierta(entrada.estado)) return;
-    const lugar = `${donde}, elemento ${i + 1}`;
-    const resto = dinero(entrada, 'valor', lugar).minus(dinero(entrada, 'pagado', lugar));
-    // An overpaid entry owes nothing; it must not lower what the others owe.
-    if (resto.gt(0)) suma = suma.plus(resto);
-  });
-  return suma;
 }
 
 /** The collector's offline portfolio: client and loan documents stored whole. */
@@ -133,8 +66,8 @@ export class CarteraLocal {
 
   guardarCliente(cliente: DocumentoCliente): void {
     const donde = `Cliente ${String(cliente.id)}`;
-    const id = _texto(cliente, 'id', donde);
-    const rutaId = _texto(cliente, 'rutaId', donde);
+    const id = textoRequerido(cliente, 'id', donde);
+    const rutaId = textoRequerido(cliente, 'rutaId', donde);
     if (!Number.isSafeInteger(cliente.ordenRuta)) {
       throw new ErrorDatosLocales(`${donde}: "ordenRuta" debe ser un número entero`);
     }
@@ -143,9 +76,9 @@ export class CarteraLocal {
 
   guardarPrestamo(prestamo: DocumentoPrestamo): void {
     const donde = `Préstamo ${String(prestamo.id)}`;
-    const id = _texto(prestamo, 'id', donde);
-    const clienteId = _texto(prestamo, 'clienteId', donde);
-    const estado = _texto(prestamo, 'estado', donde);
+    const id = textoRequerido(prestamo, 'id', donde);
+    const clienteId = textoRequerido(prestamo, 'clienteId', donde);
+    const estado = textoRequerido(prestamo, 'estado', donde);
     this.db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, JSON.stringify(prestamo)]);
   }
 
@@ -234,43 +167,14 @@ export class CarteraLocal {
     if (prestamo === null) throw new ErrorAplicacion('Préstamo no encontrado');
     if (!esCobrable(prestamo.estado)) throw new ErrorAplicacion('El préstamo no está en cobro');
 
-    const donde = `Préstamo ${prestamoId}`;
-    const cuotas = _abiertas(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`);
-    const recargos = _abiertas(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`);
-    const lineas = aplicarPago(
-      monto,
-      [...recargos.values()].map((a) => a.pendiente),
-      [...cuotas.values()].map((a) => a.pendiente),
-    );
-
-    for (const linea of lineas) {
-      const esCuota = linea.tipo === 'CUOTA';
-      const abierta = (esCuota ? cuotas : recargos).get(linea.id);
-      if (abierta === undefined) throw new Error(`Línea de pago sin entrada: ${linea.toString()}`);
-      const pagado = abierta.pendiente.pagado.plus(linea.monto);
-      const llena = pagado.gte(abierta.pendiente.valor);
-      abierta.entrada.pagado = Money.toText(pagado);
-      abierta.entrada.estado = esCuota
-        ? llena
-          ? EstadoCuota.pagada
-          : EstadoCuota.parcial
-        : llena
-          ? EstadoRecargo.pagado
-          : EstadoRecargo.pendiente;
-    }
-    this._recalcular(prestamo);
+    const lineas = aplicarPagoDocumento(prestamo, monto);
     this.guardarPrestamo(prestamo);
     return lineas;
   }
 
   /** Balances from the entries; a loan with nothing left owed is paid off. */
   _recalcular(prestamo: DocumentoPrestamo): void {
-    const donde = `Préstamo ${String(prestamo.id)}`;
-    const saldo = _adeudado(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`);
-    const mora = _adeudado(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`);
-    prestamo.saldo = Money.toText(saldo);
-    prestamo.moraPendiente = Money.toText(mora);
-    if (saldo.isZero() && mora.isZero()) prestamo.estado = EstadoPrestamo.pagado;
+    recalcularSaldos(prestamo);
   }
 }
 

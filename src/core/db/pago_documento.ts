@@ -1,0 +1,113 @@
+import { aplicarPago, type Aplicacion, type Pendiente } from '../prestamos/aplicacion_pago';
+import { Decimal, Money } from '../utils/money';
+import {
+  cuotasDe,
+  dinero,
+  EstadoCuota,
+  EstadoPrestamo,
+  EstadoRecargo,
+  ErrorDatosLocales,
+  esCuotaAbierta,
+  esRecargoAbierto,
+  recargosDe,
+  type DocumentoPrestamo,
+  type ObjetoJson,
+} from './documentos';
+
+export function textoRequerido(doc: ObjetoJson, clave: string, donde: string): string {
+  const valor = doc[clave];
+  if (typeof valor !== 'string' || valor === '') {
+    throw new ErrorDatosLocales(`${donde}: "${clave}" debe ser un texto no vacío`);
+  }
+  return valor;
+}
+
+/** One open entry offered to the payment, with what it owed before. */
+interface Abierta {
+  entrada: { valor: string; pagado: string; estado: string };
+  pendiente: Pendiente;
+}
+
+function _abiertas(
+  entradas: readonly { id: string; valor: string; pagado: string; estado: string }[],
+  abierta: (estado: unknown) => boolean,
+  donde: string,
+): Map<string, Abierta> {
+  const porId = new Map<string, Abierta>();
+  entradas.forEach((entrada, i) => {
+    if (!abierta(entrada.estado)) return;
+    const lugar = `${donde}, elemento ${i + 1}`;
+    const id = textoRequerido(entrada, 'id', lugar);
+    // Lines name entries by id: a repeated id would credit the wrong one.
+    if (porId.has(id)) throw new ErrorDatosLocales(`${donde}: el id "${id}" está repetido`);
+    porId.set(id, {
+      entrada,
+      pendiente: {
+        id,
+        valor: dinero(entrada, 'valor', lugar),
+        pagado: dinero(entrada, 'pagado', lugar),
+      },
+    });
+  });
+  return porId;
+}
+
+function _adeudado(
+  entradas: readonly ObjetoJson[],
+  abierta: (estado: unknown) => boolean,
+  donde: string,
+): Decimal {
+  let suma = new Decimal(0);
+  entradas.forEach((entrada, i) => {
+    if (!abierta(entrada.estado)) return;
+    const lugar = `${donde}, elemento ${i + 1}`;
+    const resto = dinero(entrada, 'valor', lugar).minus(dinero(entrada, 'pagado', lugar));
+    // An overpaid entry owes nothing; it must not lower what the others owe.
+    if (resto.gt(0)) suma = suma.plus(resto);
+  });
+  return suma;
+}
+
+/**
+ * Splits a payment over the loan's open charges and installments and writes the
+ * result into the document: entries paid, balances recalculated, the loan paid
+ * off when nothing is left. The caller checks that the loan is collectable.
+ */
+export function aplicarPagoDocumento(prestamo: DocumentoPrestamo, monto: Decimal): Aplicacion[] {
+  const donde = `Préstamo ${String(prestamo.id)}`;
+  const cuotas = _abiertas(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`);
+  const recargos = _abiertas(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`);
+  const lineas = aplicarPago(
+    monto,
+    [...recargos.values()].map((a) => a.pendiente),
+    [...cuotas.values()].map((a) => a.pendiente),
+  );
+
+  for (const linea of lineas) {
+    const esCuota = linea.tipo === 'CUOTA';
+    const abierta = (esCuota ? cuotas : recargos).get(linea.id);
+    if (abierta === undefined) throw new Error(`Línea de pago sin entrada: ${linea.toString()}`);
+    const pagado = abierta.pendiente.pagado.plus(linea.monto);
+    const llena = pagado.gte(abierta.pendiente.valor);
+    abierta.entrada.pagado = Money.toText(pagado);
+    abierta.entrada.estado = esCuota
+      ? llena
+        ? EstadoCuota.pagada
+        : EstadoCuota.parcial
+      : llena
+        ? EstadoRecargo.pagado
+        : EstadoRecargo.pendiente;
+  }
+  recalcularSaldos(prestamo);
+  return lineas;
+}
+
+/** Balances from the entries; a loan with nothing left owed is paid off. */
+export function recalcularSaldos(prestamo: DocumentoPrestamo): void {
+  const donde = `Préstamo ${String(prestamo.id)}`;
+  const saldo = _adeudado(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`);
+  const mora = _adeudado(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`);
+  prestamo.saldo = Money.toText(saldo);
+  prestamo.moraPendiente = Money.toText(mora);
+  if (saldo.isZero() && mora.isZero()) prestamo.estado = EstadoPrestamo.pagado;
+}
