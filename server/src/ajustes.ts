@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** What the server obeys; every value can be set from the environment. */
+export interface Ajustes {
+  /** Listens only here: the server is for development, demos and tests. */
+  readonly host: '127.0.0.1';
+  readonly puerto: number;
+  /** Folder holding the database file and the stored receipts. */
+  readonly carpetaDatos: string;
+  readonly minutosAcceso: number;
+  readonly diasRefresh: number;
+  /** One phone per user; the demo may switch it off so several browsers can sign in. */
+  readonly vincularDispositivo: boolean;
+  readonly intentosMaximos: number;
+  readonly minutosBloqueo: number;
+  /** Test-only: lets a test make the next requests to a path fail. */
+  readonly fallasDePrueba: boolean;
+  /** The demo users' passwords, read from the seed settings file. */
+  readonly archivoSemilla: string;
+}
+
+function _entero(nombre: string, valor: string | undefined, defecto: number, min = 1): number {
+  if (valor === undefined || valor === '') return defecto;
+  const n = Number(valor);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`${nombre} debe ser un entero de ${min} o más; vino "${valor}"`);
+  }
+  return n;
+}
+
+function _si(valor: string | undefined, defecto: boolean): boolean {
+  if (valor === undefined || valor === '') return defecto;
+  return valor === '1' || valor.toLowerCase() === 'true';
+}
+
+export function leerAjustes(
+  entorno: Readonly<Record<string, string | undefined>> = process.env,
+): Ajustes {
+  const raiz = resolve(__dirname, '..', '..');
+  return {
+    host: '127.0.0.1',
+    puerto: _entero('VANTORA_PUERTO', entorno.VANTORA_PUERTO, 4000, 0),
+    carpetaDatos: resolve(raiz, entorno.VANTORA_DATOS ?? '.data'),
+    minutosAcceso: _entero('VANTORA_MINUTOS_ACCESO', entorno.VANTORA_MINUTOS_ACCESO, 15),
+    diasRefresh: _entero('VANTORA_DIAS_REFRESH', entorno.VANTORA_DIAS_REFRESH, 30),
+    vincularDispositivo: _si(entorno.VANTORA_VINCULAR_DISPOSITIVO, true),
+    intentosMaximos: _entero('VANTORA_INTENTOS', entorno.VANTORA_INTENTOS, 5),
+    minutosBloqueo: _entero('VANTORA_MINUTOS_BLOQUEO', entorno.VANTORA_MINUTOS_BLOQUEO, 5),
+    fallasDePrueba: _si(entorno.VANTORA_FALLAS_DE_PRUEBA, false),
+    archivoSemilla: resolve(raiz, entorno.VANTORA_SEMILLA ?? 'server/semilla.json'),
+  };
+}
+
+/** Demo settings: one password per seeded user name. */
+export interface AjustesSemilla {
+  readonly passwords: Readonly<Record<string, string>>;
+}
+
+export function leerSemilla(archivo: string): AjustesSemilla {
+  let datos: unknown;
+  try {
+    datos = JSON.parse(readFileSync(archivo, 'utf8'));
+  } catch (e) {
+    throw new Error(`No se pudo leer ${archivo}: ${(e as Error).message}`);
+  }
+  const passwords = (datos as { passwords?: unknown } | null)?.passwords;
+  if (typeof passwords !== 'object' || passwords === null) {
+    throw new Error(`${archivo} debe tener "passwords": { "usuario": "contraseña", … }`);
+  }
+  for (const [usuario, clave] of Object.entries(passwords)) {
+    if (typeof clave !== 'string' || clave.length < 8) {
+      throw new Error(`${archivo}: la contraseña de "${usuario}" debe tener 8 caracteres o más`);
+    }
+  }
+  return { passwords: passwords as Record<string, string> };
+}

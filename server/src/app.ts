@@ -1,0 +1,142 @@
+import { join } from 'node:path';
+
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { type Ajustes } from './ajustes';
+import { autenticar } from './auth/sesiones';
+import { rutasAuth } from './auth/rutas_auth';
+import { Cartera } from './cartera';
+import type { Contexto } from './contexto';
+import { BaseServidor } from './db';
+import { ErrorApi } from './errores';
+import { registrarFallas } from './fallas';
+import { atrasosAlDia } from './mora';
+import { Reloj } from './reloj';
+import { rutasCaja } from './rutas_caja';
+import { rutasMiCuenta } from './rutas_mi_cuenta';
+import { rutasOperaciones } from './rutas_operaciones';
+import { rutasSupervision } from './rutas_supervision';
+import { rutasSync } from './rutas_sync';
+import { rutasVarias } from './rutas_varias';
+
+export const PREFIJO = '/api';
+
+/** Reachable without a bearer token. */
+const PUBLICAS = new Set([`${PREFIJO}/auth/login`, `${PREFIJO}/auth/refresh`, `${PREFIJO}/health`]);
+
+export interface Servidor {
+  readonly app: FastifyInstance;
+  readonly ctx: Contexto;
+  /** Whether the database was created now (and so needs its seed data). */
+  readonly nueva: boolean;
+}
+
+function _respuestaError(error: FastifyError | ErrorApi | Error): {
+  status: number;
+  cuerpo: { message: string; code: string };
+} {
+  if (error instanceof ErrorApi) {
+    return { status: error.status, cuerpo: { message: error.message, code: error.code } };
+  }
+  const f = error as FastifyError;
+  if (f.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || f instanceof SyntaxError) {
+    return {
+      status: 400,
+      cuerpo: { message: 'El cuerpo de la solicitud no es JSON válido', code: 'SOLICITUD_INVALIDA' },
+    };
+  }
+  if (f.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || f.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return {
+      status: 413,
+      cuerpo: { message: 'El archivo o los datos enviados son demasiado grandes', code: 'MUY_GRANDE' },
+    };
+  }
+  if (f.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || f.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return {
+      status: 415,
+      cuerpo: { message: 'Tipo de contenido no admitido', code: 'TIPO_NO_ADMITIDO' },
+    };
+  }
+  if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500) {
+    return {
+      status: f.statusCode,
+      cuerpo: { message: 'La solicitud no es válida', code: 'SOLICITUD_INVALIDA' },
+    };
+  }
+  return {
+    status: 500,
+    cuerpo: { message: 'Error interno del servidor', code: 'ERROR_INTERNO' },
+  };
+}
+
+/** The server with every route, over the database file at `rutaBase`. */
+export async function crearServidor(
+  ajustes: Ajustes,
+  opciones: { rutaBase?: string; reloj?: Reloj; registro?: boolean } = {},
+): Promise<Servidor> {
+  const rutaBase = opciones.rutaBase ?? join(ajustes.carpetaDatos, 'vantora.db');
+  const { base, nueva } = BaseServidor.abrir(rutaBase);
+  const reloj = opciones.reloj ?? new Reloj();
+  const ctx: Contexto = {
+    ajustes,
+    base,
+    reloj,
+    cartera: new Cartera(base, reloj),
+    carpetaComprobantes: join(ajustes.carpetaDatos, 'comprobantes'),
+  };
+
+  // Headers are logged without Authorization: tokens never reach a log.
+  const app = Fastify({
+    logger:
+      opciones.registro === false
+        ? false
+        : { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: 1024 * 1024,
+  });
+  app.addHook('onClose', async () => base.cerrar());
+
+  // An empty JSON body is no body (POST …/aprobar sends none).
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, cuerpo, listo) => {
+    const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
+    if (texto.trim() === '') return listo(null, undefined);
+    try {
+      listo(null, JSON.parse(texto));
+    } catch {
+      listo(new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El cuerpo de la solicitud no es JSON válido'), undefined);
+    }
+  });
+  await app.register(multipart, {
+    limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
+  });
+
+  app.setErrorHandler((error, req, reply) => {
+    const { status, cuerpo } = _respuestaError(error as Error);
+    if (status >= 500) req.log.error({ err: error }, 'error no controlado');
+    return reply.status(status).send(cuerpo);
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.status(404).send({ message: 'Ruta no encontrada', code: 'NO_ENCONTRADO' }),
+  );
+
+  if (ajustes.fallasDePrueba) registrarFallas(app);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req) => {
+        const ruta = req.url.split('?')[0] ?? '';
+        if (!PUBLICAS.has(ruta)) req.usuario = autenticar(ctx, req);
+        atrasosAlDia(ctx);
+      });
+      rutasAuth(api, ctx);
+      rutasSync(api, ctx);
+      rutasOperaciones(api, ctx);
+      rutasCaja(api, ctx);
+      rutasSupervision(api, ctx);
+      rutasMiCuenta(api, ctx);
+      rutasVarias(api, ctx);
+    },
+    { prefix: PREFIJO },
+  );
+  return { app, ctx, nueva };
+}

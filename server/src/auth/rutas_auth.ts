@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Contexto } from '../contexto';
+import { ErrorApi, noAutenticado } from '../errores';
+import { usuarioDe } from '../permisos';
+import { objeto, texto, textoOpcional } from '../validar';
+import { hashClave, hashToken, verificarClave } from './claves';
+import {
+  emitir,
+  type FilaUsuario,
+  filaUsuario,
+  perfil,
+  revocarFamilia,
+  revocarUsuario,
+} from './sesiones';
+
+const CREDENCIALES = 'Usuario o contraseña incorrectos';
+
+/** The new password's form: the app checks it too, but the server is the one that keeps it. */
+export function problemaClaveNueva(clave: string): string | null {
+  if (clave.length < 8) return 'La contraseña nueva debe tener al menos 8 caracteres';
+  if (clave.length > 128) return 'La contraseña nueva admite hasta 128 caracteres';
+  if (!/[A-Za-z]/.test(clave) || !/\d/.test(clave)) {
+    return 'La contraseña nueva debe tener letras y números';
+  }
+  return null;
+}
+
+function _bloqueado(minutos: number): ErrorApi {
+  return new ErrorApi(
+    423,
+    'USUARIO_BLOQUEADO',
+    `Usuario bloqueado por intentos fallidos. Intente de nuevo en ${minutos} minutos.`,
+  );
+}
+
+export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
+  const sql = ctx.base.sql;
+
+  app.post('/auth/login', async (req) => {
+    const cuerpo = objeto(req.body);
+    const username = texto(cuerpo, 'username', 100).trim().toLowerCase();
+    const password = texto(cuerpo, 'password', 200);
+    const deviceId = texto(cuerpo, 'deviceId', 100);
+    const deviceName = textoOpcional(cuerpo, 'deviceName', 200);
+    const platform = textoOpcional(cuerpo, 'platform', 40);
+
+    const u = sql.getFirstSync<FilaUsuario>('SELECT * FROM usuarios WHERE username = ?', [
+      username,
+    ]);
+    if (u === null) {
+      // The same work as a real check, so timing does not tell which names exist.
+      await verificarClave(password, await hashClave('-'));
+      throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
+    }
+    const ahora = ctx.reloj.ahoraMs();
+    if (u.bloqueado_hasta !== null && u.bloqueado_hasta > ahora) {
+      throw _bloqueado(Math.ceil((u.bloqueado_hasta - ahora) / 60_000));
+    }
+    if (!(await verificarClave(password, u.hash))) {
+      const fallos = u.fallos + 1;
+      if (fallos >= ctx.ajustes.intentosMaximos) {
+        sql.runSync('UPDATE usuarios SET fallos = 0, bloqueado_hasta = ? WHERE id = ?', [
+          ahora + ctx.ajustes.minutosBloqueo * 60_000,
+          u.id,
+        ]);
+        throw _bloqueado(ctx.ajustes.minutosBloqueo);
+      }
+      sql.runSync('UPDATE usuarios SET fallos = ? WHERE id = ?', [fallos, u.id]);
+      throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
+    }
+    if (u.activo !== 1) throw new ErrorApi(403, 'USUARIO_INACTIVO', 'Su usuario fue desactivado.');
+    if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== deviceId) {
+      throw new ErrorApi(
+        403,
+        'DISPOSITIVO_NO_AUTORIZADO',
+        'Este usuario está vinculado a otro celular',
+      );
+    }
+    return ctx.base.transaccion(() => {
+      sql.runSync(
+        'UPDATE usuarios SET fallos = 0, bloqueado_hasta = NULL, device_id = ?, device_name = ?, platform = ? WHERE id = ?',
+        [deviceId, deviceName, platform, u.id],
+      );
+      return { ...emitir(ctx, u.id, deviceId), usuario: perfil(ctx, u) };
+    });
+  });
+
+  app.post('/auth/refresh', async (req) => {
+    const refreshToken = texto(objeto(req.body), 'refreshToken', 200);
+    return ctx.base.transaccion(() => {
+      const s = sql.getFirstSync<{
+        id: string;
+        usuario_id: string;
+        familia: string;
+        device_id: string | null;
+        refresh_expira: number;
+        rotada_en: number | null;
+        revocada: number;
+      }>('SELECT * FROM sesiones WHERE refresh_hash = ?', [hashToken(refreshToken)]);
+      if (s === null) throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
+      if (s.rotada_en !== null) {
+        // A used token coming back means a copy is in other hands: end the whole line.
+        revocarFamilia(ctx, s.familia);
+        throw noAutenticado('REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad.');
+      }
+      if (s.revocada === 1 || s.refresh_expira <= ctx.reloj.ahoraMs()) {
+        throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
+      }
+      const u = filaUsuario(ctx, s.usuario_id);
+      if (u === null || u.activo !== 1) {
+        throw noAutenticado('USUARIO_INACTIVO', 'Su usuario fue desactivado.');
+      }
+      if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== s.device_id) {
+        throw noAutenticado('DISPOSITIVO_NO_AUTORIZADO', 'Este celular no está vinculado a su usuario');
+      }
+      sql.runSync('UPDATE sesiones SET rotada_en = ? WHERE id = ?', [ctx.reloj.ahoraMs(), s.id]);
+      return emitir(ctx, u.id, s.device_id, s.familia);
+    });
+  });
+
+  app.get('/auth/me', async (req) => {
+    const u = filaUsuario(ctx, usuarioDe(req).id);
+    if (u === null) throw noAutenticado();
+    return perfil(ctx, u);
+  });
+
+  app.post('/auth/logout', async (req, reply) => {
+    const usuario = usuarioDe(req);
+    const familia = sql.getFirstSync<{ familia: string }>(
+      'SELECT familia FROM sesiones WHERE id = ?',
+      [usuario.sesionId],
+    );
+    if (familia !== null) revocarFamilia(ctx, familia.familia);
+    return reply.status(204).send();
+  });
+
+  app.post('/auth/cambiar-password', async (req) => {
+    const usuario = usuarioDe(req);
+    const cuerpo = objeto(req.body);
+    const actual = texto(cuerpo, 'passwordActual', 200);
+    const nueva = texto(cuerpo, 'passwordNueva', 200);
+    const u = filaUsuario(ctx, usuario.id);
+    if (u === null) throw noAutenticado();
+    // 400, not 401: the app takes a 401 for an expired token and would refresh.
+    if (!(await verificarClave(actual, u.hash))) {
+      throw new ErrorApi(400, 'PASSWORD_INCORRECTA', 'La contraseña actual no es correcta');
+    }
+    const problema = problemaClaveNueva(nueva);
+    if (problema !== null) throw new ErrorApi(422, 'PASSWORD_INVALIDA', problema);
+    if (nueva === actual) {
+      throw new ErrorApi(422, 'PASSWORD_INVALIDA', 'La contraseña nueva debe ser distinta de la actual');
+    }
+    const hash = await hashClave(nueva);
+    return ctx.base.transaccion(() => {
+      sql.runSync('UPDATE usuarios SET hash = ?, debe_cambiar = 0 WHERE id = ?', [hash, u.id]);
+      // Other sessions of this user end; this phone goes on with a fresh pair.
+      revocarUsuario(ctx, u.id);
+      const cambiado = filaUsuario(ctx, u.id)!;
+      return { ...emitir(ctx, u.id, usuario.deviceId), usuario: perfil(ctx, cambiado) };
+    });
+  });
+}

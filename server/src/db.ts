@@ -1,0 +1,213 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { ConexionNode } from '../../src/core/db/conexion_node';
+
+export const VERSION_ESQUEMA = 1;
+
+// Money is stored as canonical decimal text and added up in code with exact
+// decimals, never with SQL arithmetic on floats.
+const ESQUEMA = `
+CREATE TABLE prestamistas (
+  id TEXT PRIMARY KEY,
+  nombre TEXT NOT NULL,
+  configuracion TEXT NOT NULL
+);
+CREATE TABLE usuarios (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  hash TEXT NOT NULL,
+  rol TEXT NOT NULL,
+  nombre_completo TEXT NOT NULL,
+  prestamista_id TEXT REFERENCES prestamistas(id),
+  documento TEXT,
+  activo INTEGER NOT NULL DEFAULT 1,
+  debe_cambiar INTEGER NOT NULL DEFAULT 0,
+  fallos INTEGER NOT NULL DEFAULT 0,
+  bloqueado_hasta INTEGER,
+  device_id TEXT,
+  device_name TEXT,
+  platform TEXT,
+  fcm_token TEXT
+);
+CREATE TABLE rutas (
+  id TEXT PRIMARY KEY,
+  prestamista_id TEXT NOT NULL REFERENCES prestamistas(id),
+  nombre TEXT NOT NULL,
+  cobrador_id TEXT REFERENCES usuarios(id)
+);
+CREATE TABLE clientes (
+  id TEXT PRIMARY KEY,
+  ruta_id TEXT NOT NULL REFERENCES rutas(id),
+  orden INTEGER NOT NULL,
+  documento TEXT NOT NULL,
+  json TEXT NOT NULL,
+  cambio TEXT NOT NULL
+);
+CREATE INDEX clientes_ruta ON clientes (ruta_id, orden);
+CREATE INDEX clientes_documento ON clientes (documento);
+CREATE TABLE prestamos (
+  id TEXT PRIMARY KEY,
+  cliente_id TEXT NOT NULL REFERENCES clientes(id),
+  ruta_id TEXT NOT NULL REFERENCES rutas(id),
+  estado TEXT NOT NULL,
+  json TEXT NOT NULL,
+  cambio TEXT NOT NULL
+);
+CREATE INDEX prestamos_cliente ON prestamos (cliente_id);
+CREATE INDEX prestamos_ruta ON prestamos (ruta_id, estado);
+CREATE TABLE pagos (
+  id TEXT PRIMARY KEY,
+  prestamo_id TEXT NOT NULL REFERENCES prestamos(id),
+  ruta_id TEXT NOT NULL REFERENCES rutas(id),
+  cobrador_id TEXT REFERENCES usuarios(id),
+  valor TEXT NOT NULL,
+  metodo TEXT NOT NULL,
+  referencia TEXT,
+  fecha TEXT NOT NULL,
+  fecha_hora TEXT NOT NULL,
+  estado TEXT NOT NULL DEFAULT 'APLICADO',
+  latitud REAL,
+  longitud REAL,
+  precision_gps_m INTEGER,
+  aplicaciones TEXT NOT NULL,
+  comprobante TEXT,
+  creado_en TEXT NOT NULL
+);
+CREATE INDEX pagos_prestamo ON pagos (prestamo_id, fecha_hora);
+CREATE INDEX pagos_ruta_fecha ON pagos (ruta_id, fecha);
+CREATE TABLE movimientos_caja (
+  id TEXT PRIMARY KEY,
+  ruta_id TEXT NOT NULL REFERENCES rutas(id),
+  fecha TEXT NOT NULL,
+  tipo TEXT NOT NULL,
+  valor TEXT NOT NULL,
+  categoria TEXT,
+  descripcion TEXT,
+  usuario_id TEXT REFERENCES usuarios(id),
+  creado_en TEXT NOT NULL
+);
+CREATE INDEX movimientos_ruta_fecha ON movimientos_caja (ruta_id, fecha);
+CREATE TABLE cuadres (
+  id TEXT PRIMARY KEY,
+  ruta_id TEXT NOT NULL REFERENCES rutas(id),
+  fecha TEXT NOT NULL,
+  estado TEXT NOT NULL,
+  efectivo_contado TEXT,
+  entregado TEXT,
+  esperado TEXT,
+  diferencia TEXT,
+  motivo_rechazo TEXT,
+  cerrado_por TEXT REFERENCES usuarios(id),
+  cerrado_en TEXT,
+  revisado_por TEXT REFERENCES usuarios(id),
+  revisado_en TEXT,
+  UNIQUE (ruta_id, fecha)
+);
+CREATE TABLE notificaciones (
+  id TEXT PRIMARY KEY,
+  usuario_id TEXT NOT NULL REFERENCES usuarios(id),
+  titulo TEXT NOT NULL,
+  mensaje TEXT NOT NULL,
+  tipo TEXT,
+  creada_en TEXT NOT NULL,
+  leida INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX notificaciones_usuario ON notificaciones (usuario_id, leida);
+CREATE TABLE ubicaciones (
+  id TEXT PRIMARY KEY,
+  usuario_id TEXT NOT NULL REFERENCES usuarios(id),
+  latitud REAL NOT NULL,
+  longitud REAL NOT NULL,
+  precision_m REAL,
+  fecha_hora TEXT NOT NULL,
+  recibida_en TEXT NOT NULL
+);
+CREATE INDEX ubicaciones_usuario ON ubicaciones (usuario_id, fecha_hora);
+CREATE TABLE festivos (
+  fecha TEXT PRIMARY KEY,
+  nombre TEXT NOT NULL
+);
+CREATE TABLE sesiones (
+  id TEXT PRIMARY KEY,
+  usuario_id TEXT NOT NULL REFERENCES usuarios(id),
+  familia TEXT NOT NULL,
+  device_id TEXT,
+  acceso_hash TEXT NOT NULL UNIQUE,
+  acceso_expira INTEGER NOT NULL,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  refresh_expira INTEGER NOT NULL,
+  rotada_en INTEGER,
+  revocada INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sesiones_familia ON sesiones (familia);
+CREATE TABLE idempotencia (
+  clave TEXT NOT NULL,
+  usuario_id TEXT NOT NULL,
+  metodo TEXT NOT NULL,
+  ruta TEXT NOT NULL,
+  huella TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  respuesta TEXT NOT NULL,
+  creado_en TEXT NOT NULL,
+  PRIMARY KEY (clave, usuario_id)
+);
+CREATE TABLE meta (
+  clave TEXT PRIMARY KEY,
+  valor TEXT NOT NULL
+);
+`;
+
+/** The server's database: the app's own connection interface over better-sqlite3. */
+export class BaseServidor {
+  private constructor(readonly conexion: ConexionNode) {}
+
+  /** Opens or creates the file; `nueva` tells whether it still needs its seed data. */
+  static abrir(ruta: string): { base: BaseServidor; nueva: boolean } {
+    if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
+    const conexion = ConexionNode.abrir(ruta);
+    conexion.db.pragma('journal_mode = WAL');
+    conexion.db.pragma('foreign_keys = ON');
+    const version = conexion.db.pragma('user_version', { simple: true }) as number;
+    if (version !== 0 && version !== VERSION_ESQUEMA) {
+      conexion.close();
+      throw new Error(`${ruta} tiene la versión de esquema ${version}; se esperaba ${VERSION_ESQUEMA}`);
+    }
+    const base = new BaseServidor(conexion);
+    if (version === 0) {
+      base.transaccion(() => {
+        conexion.execSync(ESQUEMA);
+        conexion.db.pragma(`user_version = ${VERSION_ESQUEMA}`);
+      });
+    }
+    return { base, nueva: version === 0 };
+  }
+
+  get sql(): ConexionNode {
+    return this.conexion;
+  }
+
+  /** Runs `fn` in one transaction; any error rolls all of it back. */
+  transaccion<T>(fn: () => T): T {
+    return this.conexion.db.transaction(fn)();
+  }
+
+  meta(clave: string): string | null {
+    return (
+      this.conexion.getFirstSync<{ valor: string }>('SELECT valor FROM meta WHERE clave = ?', [
+        clave,
+      ])?.valor ?? null
+    );
+  }
+
+  guardarMeta(clave: string, valor: string): void {
+    this.conexion.runSync(
+      'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor',
+      [clave, valor],
+    );
+  }
+
+  cerrar(): void {
+    this.conexion.close();
+  }
+}

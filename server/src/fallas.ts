@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { ErrorApi } from './errores';
+import { entero, objeto, texto, uno } from './validar';
+
+/**
+ * Faults on demand for tests: the next N requests to a path answer a status,
+ * lose the connection before or after being applied, or wait. Only with the
+ * test setting on, and only from this machine.
+ */
+type Modo = 'status' | 'cerrar-antes' | 'cerrar-despues' | 'demora';
+
+interface Falla {
+  metodo: string | null;
+  ruta: string;
+  modo: Modo;
+  restantes: number;
+  status: number;
+  demoraMs: number;
+}
+
+const RUTA_CONTROL = '/__pruebas/fallas';
+
+function _local(req: FastifyRequest): boolean {
+  const ip = req.socket.remoteAddress ?? '';
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
+export function registrarFallas(app: FastifyInstance): void {
+  let fallas: Falla[] = [];
+  const cerrarDespues = new WeakSet<FastifyRequest>();
+
+  app.post(RUTA_CONTROL, async (req, reply) => {
+    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    const c = objeto(req.body);
+    const modo = uno(c, 'modo', ['status', 'cerrar-antes', 'cerrar-despues', 'demora'] as const);
+    fallas.push({
+      metodo: typeof c.metodo === 'string' ? c.metodo.toUpperCase() : null,
+      ruta: texto(c, 'ruta', 300),
+      modo,
+      restantes: c.veces === undefined ? 1 : entero(c, 'veces', 1, 1000),
+      status: modo === 'status' ? entero(c, 'status', 400, 599) : 0,
+      demoraMs: modo === 'demora' ? entero(c, 'demoraMs', 1, 120_000) : 0,
+    });
+    return reply.status(204).send();
+  });
+
+  app.delete(RUTA_CONTROL, async (req, reply) => {
+    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    fallas = [];
+    return reply.status(204).send();
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.includes(RUTA_CONTROL)) return;
+    const ruta = req.url.split('?')[0] ?? '';
+    const i = fallas.findIndex(
+      (f) => f.restantes > 0 && ruta.endsWith(f.ruta) && (f.metodo === null || f.metodo === req.method),
+    );
+    if (i < 0) return;
+    const falla = fallas[i]!;
+    falla.restantes -= 1;
+    if (falla.restantes === 0) fallas.splice(i, 1);
+    switch (falla.modo) {
+      case 'status':
+        return reply
+          .status(falla.status)
+          .send({ message: `Falla de prueba ${falla.status}`, code: 'FALLA_DE_PRUEBA' });
+      case 'cerrar-antes':
+        req.raw.socket.destroy();
+        return reply.hijack();
+      case 'cerrar-despues':
+        cerrarDespues.add(req);
+        return;
+      case 'demora':
+        await new Promise((r) => setTimeout(r, falla.demoraMs));
+        return;
+    }
+  });
+
+  app.addHook('onSend', async (req, _reply, payload) => {
+    // The handler has run and committed; the client never hears of it.
+    if (cerrarDespues.has(req)) req.raw.socket.destroy();
+    return payload;
+  });
+}

@@ -1,0 +1,112 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Contexto } from './contexto';
+import { conflicto, ErrorApi } from './errores';
+import { esId } from './validar';
+
+export interface Respuesta {
+  readonly status: number;
+  readonly cuerpo: unknown;
+}
+
+export function huella(...partes: (string | Buffer)[]): string {
+  const h = createHash('sha256');
+  for (const parte of partes) {
+    h.update(String(Buffer.byteLength(parte)));
+    h.update(':');
+    h.update(parte);
+  }
+  return h.digest('hex');
+}
+
+/** The key of a create: the `Idempotency-Key` header, else the id the phone made. */
+export function claveDe(req: FastifyRequest, idDelCuerpo: unknown): string | null {
+  const cabecera = req.headers['idempotency-key'];
+  if (cabecera !== undefined) {
+    if (!esId(cabecera)) {
+      throw new ErrorApi(400, 'SOLICITUD_INVALIDA', 'La cabecera Idempotency-Key no es válida');
+    }
+    return cabecera;
+  }
+  return esId(idDelCuerpo) ? idDelCuerpo : null;
+}
+
+/**
+ * Runs a create once per key. A replay (same key, method, path and body) gets
+ * the first answer again and changes nothing; the same key with anything else
+ * is refused. The effect and its record commit together, and a refusal records
+ * nothing, so a corrected request can still be sent with the same key.
+ */
+export function unaVez(
+  ctx: Contexto,
+  opciones: {
+    usuarioId: string;
+    clave: string | null;
+    metodo: string;
+    ruta: string;
+    huella: string;
+  },
+  ejecutar: () => Respuesta,
+): Respuesta {
+  const { usuarioId, clave, metodo, ruta } = opciones;
+  if (clave === null) return ctx.base.transaccion(ejecutar);
+  return ctx.base.transaccion(() => {
+    const previa = ctx.base.sql.getFirstSync<{
+      metodo: string;
+      ruta: string;
+      huella: string;
+      status: number;
+      respuesta: string;
+    }>(
+      'SELECT metodo, ruta, huella, status, respuesta FROM idempotencia WHERE clave = ? AND usuario_id = ?',
+      [clave, usuarioId],
+    );
+    if (previa !== null) {
+      if (previa.metodo === metodo && previa.ruta === ruta && previa.huella === opciones.huella) {
+        return { status: previa.status, cuerpo: JSON.parse(previa.respuesta) as unknown };
+      }
+      throw conflicto(
+        'Esta operación ya se registró con otros datos; no se aplicó de nuevo',
+        'ID_REPETIDO',
+      );
+    }
+    const respuesta = ejecutar();
+    ctx.base.sql.runSync(
+      'INSERT INTO idempotencia (clave, usuario_id, metodo, ruta, huella, status, respuesta, creado_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        clave,
+        usuarioId,
+        metodo,
+        ruta,
+        opciones.huella,
+        respuesta.status,
+        JSON.stringify(respuesta.cuerpo ?? null),
+        ctx.reloj.ahora(),
+      ],
+    );
+    return respuesta;
+  });
+}
+
+/** `unaVez` for a JSON create: the key is the header or the body's `id`. */
+export function unaVezJson(
+  ctx: Contexto,
+  req: FastifyRequest,
+  usuarioId: string,
+  ejecutar: () => Respuesta,
+): Respuesta {
+  const cuerpo = req.body as Record<string, unknown> | undefined;
+  return unaVez(
+    ctx,
+    {
+      usuarioId,
+      clave: claveDe(req, cuerpo?.id),
+      metodo: req.method,
+      ruta: req.url.split('?')[0] ?? req.url,
+      huella: huella(JSON.stringify(cuerpo ?? null)),
+    },
+    ejecutar,
+  );
+}

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Ajustes, type AjustesSemilla, leerAjustes } from './ajustes';
+import { crearServidor } from './app';
+import type { Contexto } from './contexto';
+import { Reloj } from './reloj';
+import { sembrar } from './semilla/sembrar';
+
+/** Passwords of the seeded users in tests. */
+export const CLAVES_PRUEBA: AjustesSemilla = {
+  passwords: {
+    admin: 'Admin2026x',
+    prestamista: 'Presta2026x',
+    coordinador: 'Coordi2026x',
+    cobrador1: 'Cobra2026x',
+    cobrador2: 'Cobra2026y',
+    cliente: 'Cliente2026x',
+    nuevo: 'Temporal2026',
+  },
+};
+
+/** 10:00 in Colombia on a Thursday. */
+export const AHORA_PRUEBA = Date.parse('2026-12-17T15:00:00.000Z');
+
+export interface ServidorPrueba {
+  readonly url: string;
+  /** The base URL the app uses: `url` + "/api". */
+  readonly api: string;
+  readonly ctx: Contexto;
+  readonly reloj: Reloj;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * A seeded server on a free port of 127.0.0.1 over a fresh temporary folder,
+ * its clock fixed at `AHORA_PRUEBA` unless told otherwise.
+ */
+export async function iniciarServidorPrueba(
+  cambios: Partial<Ajustes> = {},
+  ahora = AHORA_PRUEBA,
+): Promise<ServidorPrueba> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'vantora-servidor-'));
+  const ajustes: Ajustes = {
+    ...leerAjustes({}),
+    carpetaDatos: carpeta,
+    puerto: 0,
+    fallasDePrueba: true,
+    ...cambios,
+  };
+  const reloj = new Reloj();
+  reloj.fijar(ahora);
+  const { app, ctx } = await crearServidor(ajustes, { reloj, registro: false });
+  await sembrar(ctx, CLAVES_PRUEBA);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const direccion = app.server.address();
+  if (direccion === null || typeof direccion === 'string') throw new Error('Sin puerto');
+  const url = `http://127.0.0.1:${direccion.port}`;
+  return {
+    url,
+    api: `${url}/api`,
+    ctx,
+    reloj,
+    async cerrar() {
+      await app.close();
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
