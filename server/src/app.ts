@@ -14,10 +14,10 @@ import { registrarFallas } from './fallas';
 import { atrasosAlDia } from './mora';
 import { Reloj } from './reloj';
 import { rutasCaja } from './rutas_caja';
-import { rutasMiCuenta } from './rutas_mi_cuenta';
 import { rutasOperaciones } from './rutas_operaciones';
-import { rutasSupervision } from './rutas_supervision';
+import { rutasPrestamos } from './rutas_prestamos';
 import { rutasSync } from './rutas_sync';
+import { rutasTablero } from './rutas_tablero';
 import { rutasVarias } from './rutas_varias';
 
 export const PREFIJO = '/api';
@@ -43,16 +43,25 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
   if (f.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || f instanceof SyntaxError) {
     return {
       status: 400,
-      cuerpo: { message: 'El cuerpo de la solicitud no es JSON válido', code: 'SOLICITUD_INVALIDA' },
+      cuerpo: {
+        message: 'El cuerpo de la solicitud no es JSON válido',
+        code: 'SOLICITUD_INVALIDA',
+      },
     };
   }
   if (f.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || f.code === 'FST_REQ_FILE_TOO_LARGE') {
     return {
       status: 413,
-      cuerpo: { message: 'El archivo o los datos enviados son demasiado grandes', code: 'MUY_GRANDE' },
+      cuerpo: {
+        message: 'El archivo o los datos enviados son demasiado grandes',
+        code: 'MUY_GRANDE',
+      },
     };
   }
-  if (f.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || f.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+  if (
+    f.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+    f.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+  ) {
     return {
       status: 415,
       cuerpo: { message: 'Tipo de contenido no admitido', code: 'TIPO_NO_ADMITIDO' },
@@ -103,7 +112,10 @@ export async function crearServidor(
     try {
       listo(null, JSON.parse(texto));
     } catch {
-      listo(new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El cuerpo de la solicitud no es JSON válido'), undefined);
+      listo(
+        new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El cuerpo de la solicitud no es JSON válido'),
+        undefined,
+      );
     }
   });
   await app.register(multipart, {
@@ -132,8 +144,8 @@ export async function crearServidor(
       rutasSync(api, ctx);
       rutasOperaciones(api, ctx);
       rutasCaja(api, ctx);
-      rutasSupervision(api, ctx);
-      rutasMiCuenta(api, ctx);
+      rutasTablero(api, ctx);
+      rutasPrestamos(api, ctx);
       rutasVarias(api, ctx);
     },
     { prefix: PREFIJO },

@@ -43,14 +43,7 @@ export class Cartera {
       `INSERT INTO clientes (id, ruta_id, orden, documento, json, cambio) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden,
          documento = excluded.documento, json = excluded.json, cambio = excluded.cambio`,
-      [
-        doc.id,
-        doc.rutaId,
-        doc.ordenRuta,
-        doc.documento,
-        JSON.stringify(doc),
-        this._reloj.marca(),
-      ],
+      [doc.id, doc.rutaId, doc.ordenRuta, doc.documento, JSON.stringify(doc), this._reloj.marca()],
     );
   }
 

@@ -171,7 +171,9 @@ export class BaseServidor {
     const version = conexion.db.pragma('user_version', { simple: true }) as number;
     if (version !== 0 && version !== VERSION_ESQUEMA) {
       conexion.close();
-      throw new Error(`${ruta} tiene la versión de esquema ${version}; se esperaba ${VERSION_ESQUEMA}`);
+      throw new Error(
+        `${ruta} tiene la versión de esquema ${version}; se esperaba ${VERSION_ESQUEMA}`,
+      );
     }
     const base = new BaseServidor(conexion);
     if (version === 0) {

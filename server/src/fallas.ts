@@ -55,7 +55,8 @@ export function registrarFallas(app: FastifyInstance): void {
     if (req.url.includes(RUTA_CONTROL)) return;
     const ruta = req.url.split('?')[0] ?? '';
     const i = fallas.findIndex(
-      (f) => f.restantes > 0 && ruta.endsWith(f.ruta) && (f.metodo === null || f.metodo === req.method),
+      (f) =>
+        f.restantes > 0 && ruta.endsWith(f.ruta) && (f.metodo === null || f.metodo === req.method),
     );
     if (i < 0) return;
     const falla = fallas[i]!;

@@ -25,7 +25,9 @@ export function rutasVisibles(ctx: Contexto, u: UsuarioSesion): string[] {
   const sql = ctx.base.sql;
   const ids = (filas: { id: string }[]) => filas.map((f) => f.id);
   if (u.rol === 'COBRADOR') {
-    return ids(sql.getAllSync('SELECT id FROM rutas WHERE cobrador_id = ? ORDER BY nombre', [u.id]));
+    return ids(
+      sql.getAllSync('SELECT id FROM rutas WHERE cobrador_id = ? ORDER BY nombre', [u.id]),
+    );
   }
   if (esSupervisor(u)) {
     if (u.prestamistaId === null) {

@@ -98,7 +98,8 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         rotada_en: number | null;
         revocada: number;
       }>('SELECT * FROM sesiones WHERE refresh_hash = ?', [hashToken(refreshToken)]);
-      if (s === null) throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
+      if (s === null)
+        throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
       if (s.rotada_en !== null) {
         // A used token coming back means a copy is in other hands: end the whole line.
         revocarFamilia(ctx, s.familia);
@@ -112,7 +113,10 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         throw noAutenticado('USUARIO_INACTIVO', 'Su usuario fue desactivado.');
       }
       if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== s.device_id) {
-        throw noAutenticado('DISPOSITIVO_NO_AUTORIZADO', 'Este celular no está vinculado a su usuario');
+        throw noAutenticado(
+          'DISPOSITIVO_NO_AUTORIZADO',
+          'Este celular no está vinculado a su usuario',
+        );
       }
       sql.runSync('UPDATE sesiones SET rotada_en = ? WHERE id = ?', [ctx.reloj.ahoraMs(), s.id]);
       return emitir(ctx, u.id, s.device_id, s.familia);
@@ -149,7 +153,11 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
     const problema = problemaClaveNueva(nueva);
     if (problema !== null) throw new ErrorApi(422, 'PASSWORD_INVALIDA', problema);
     if (nueva === actual) {
-      throw new ErrorApi(422, 'PASSWORD_INVALIDA', 'La contraseña nueva debe ser distinta de la actual');
+      throw new ErrorApi(
+        422,
+        'PASSWORD_INVALIDA',
+        'La contraseña nueva debe ser distinta de la actual',
+      );
     }
     const hash = await hashClave(nueva);
     return ctx.base.transaccion(() => {

@@ -104,9 +104,10 @@ export function autenticar(ctx: Contexto, req: FastifyRequest): UsuarioSesion {
     device_id: string | null;
     acceso_expira: number;
     revocada: number;
-  }>('SELECT id, usuario_id, device_id, acceso_expira, revocada FROM sesiones WHERE acceso_hash = ?', [
-    hashToken(m[1]!),
-  ]);
+  }>(
+    'SELECT id, usuario_id, device_id, acceso_expira, revocada FROM sesiones WHERE acceso_hash = ?',
+    [hashToken(m[1]!)],
+  );
   if (sesion === null || sesion.revocada === 1) {
     throw noAutenticado('TOKEN_INVALIDO', 'Su sesión no es válida. Ingrese nuevamente.');
   }
