@@ -118,6 +118,15 @@ export async function crearServidor(
       );
     }
   });
+  // axios in Node labels a POST without data as a form: an empty one is no body.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, cuerpo, listo) => {
+      if (String(cuerpo).trim() === '') return listo(null, undefined);
+      listo(new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Tipo de contenido no admitido'), undefined);
+    },
+  );
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
   });
@@ -138,7 +147,8 @@ export async function crearServidor(
       api.addHook('onRequest', async (req) => {
         const ruta = req.url.split('?')[0] ?? '';
         if (!PUBLICAS.has(ruta)) req.usuario = autenticar(ctx, req);
-        atrasosAlDia(ctx);
+        // The health check must answer even when the database does not.
+        if (ruta !== `${PREFIJO}/health`) atrasosAlDia(ctx);
       });
       rutasAuth(api, ctx);
       rutasSync(api, ctx);

@@ -35,11 +35,11 @@ export interface ServidorPrueba {
 
 /**
  * A seeded server on a free port of 127.0.0.1 over a fresh temporary folder,
- * its clock fixed at `AHORA_PRUEBA` unless told otherwise.
+ * its clock fixed at `AHORA_PRUEBA` unless told otherwise (null: the real clock).
  */
 export async function iniciarServidorPrueba(
   cambios: Partial<Ajustes> = {},
-  ahora = AHORA_PRUEBA,
+  ahora: number | null = AHORA_PRUEBA,
 ): Promise<ServidorPrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'vantora-servidor-'));
   const ajustes: Ajustes = {
@@ -50,7 +50,7 @@ export async function iniciarServidorPrueba(
     ...cambios,
   };
   const reloj = new Reloj();
-  reloj.fijar(ahora);
+  if (ahora !== null) reloj.fijar(ahora);
   const { app, ctx } = await crearServidor(ajustes, { reloj, registro: false });
   await sembrar(ctx, CLAVES_PRUEBA);
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -54,11 +54,22 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
     }
     const ahora = ctx.reloj.ahoraMs();
-    if (u.bloqueado_hasta !== null && u.bloqueado_hasta > ahora) {
-      throw _bloqueado(Math.ceil((u.bloqueado_hasta - ahora) / 60_000));
-    }
+    // Read again after the slow check: attempts sent together all pass the
+    // first look, and one that guessed right must not slip past the lock.
+    const exigirDesbloqueado = () => {
+      const hasta = sql.getFirstSync<{ bloqueado_hasta: number | null }>(
+        'SELECT bloqueado_hasta FROM usuarios WHERE id = ?',
+        [u.id],
+      )?.bloqueado_hasta;
+      if (hasta != null && hasta > ahora) throw _bloqueado(Math.ceil((hasta - ahora) / 60_000));
+    };
+    exigirDesbloqueado();
     if (!(await verificarClave(password, u.hash))) {
-      const fallos = u.fallos + 1;
+      // Counted in SQL, so simultaneous attempts all count.
+      const { fallos } = sql.getFirstSync<{ fallos: number }>(
+        'UPDATE usuarios SET fallos = fallos + 1 WHERE id = ? RETURNING fallos',
+        [u.id],
+      )!;
       if (fallos >= ctx.ajustes.intentosMaximos) {
         sql.runSync('UPDATE usuarios SET fallos = 0, bloqueado_hasta = ? WHERE id = ?', [
           ahora + ctx.ajustes.minutosBloqueo * 60_000,
@@ -66,9 +77,9 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         ]);
         throw _bloqueado(ctx.ajustes.minutosBloqueo);
       }
-      sql.runSync('UPDATE usuarios SET fallos = ? WHERE id = ?', [fallos, u.id]);
       throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
     }
+    exigirDesbloqueado();
     if (u.activo !== 1) throw new ErrorApi(403, 'USUARIO_INACTIVO', 'Su usuario fue desactivado.');
     if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== deviceId) {
       throw new ErrorApi(
@@ -88,7 +99,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
 
   app.post('/auth/refresh', async (req) => {
     const refreshToken = texto(objeto(req.body), 'refreshToken', 200);
-    return ctx.base.transaccion(() => {
+    const par = ctx.base.transaccion(() => {
       const s = sql.getFirstSync<{
         id: string;
         usuario_id: string;
@@ -101,9 +112,10 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       if (s === null)
         throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
       if (s.rotada_en !== null) {
-        // A used token coming back means a copy is in other hands: end the whole line.
+        // A used token coming back means a copy is in other hands: end the whole
+        // line. Refused after the commit, or the revocation would roll back.
         revocarFamilia(ctx, s.familia);
-        throw noAutenticado('REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad.');
+        return null;
       }
       if (s.revocada === 1 || s.refresh_expira <= ctx.reloj.ahoraMs()) {
         throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
@@ -121,6 +133,9 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       sql.runSync('UPDATE sesiones SET rotada_en = ? WHERE id = ?', [ctx.reloj.ahoraMs(), s.id]);
       return emitir(ctx, u.id, s.device_id, s.familia);
     });
+    if (par === null)
+      throw noAutenticado('REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad.');
+    return par;
   });
 
   app.get('/auth/me', async (req) => {

@@ -1,0 +1,302 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { v7 } from 'uuid';
+
+import type { DocumentoCliente } from '../../src/core/db/documentos';
+import { Frecuencia } from '../../src/core/prestamos/calculadora';
+import { FechaISO, Money } from '../../src/core/utils/money';
+import type { Contexto, UsuarioSesion } from './contexto';
+import { conflicto, ErrorApi, invalido, noEncontrado, prohibido } from './errores';
+import { claveDe, huella, unaVez, unaVezJson } from './idempotencia';
+import { otorgar, type PedidoPrestamo } from './otorgar';
+import {
+  esJpeg,
+  exigirCajaAbierta,
+  leerSolicitudPago,
+  noEsJpeg,
+  registrarPago,
+} from './pagos_servidor';
+import { exigirRol, exigirRuta, rutasVisibles } from './permisos';
+import {
+  dinero,
+  entero,
+  fecha,
+  id,
+  idDeRuta,
+  numero,
+  type Objeto,
+  objeto,
+  texto,
+  textoOpcional,
+  uno,
+} from './validar';
+
+export const CATEGORIAS_GASTO = [
+  'TRANSPORTE',
+  'ALIMENTACION',
+  'PAPELERIA',
+  'COMUNICACIONES',
+  'OTRO',
+] as const;
+
+/** Phones work offline for days: operations may be dated up to this far back. */
+const DIAS_ATRAS = 7;
+
+const _malo = (mensaje: string) => new ErrorApi(400, 'SOLICITUD_INVALIDA', mensaje);
+
+function _fechaReciente(ctx: Contexto, valor: string, mensaje: string): void {
+  const hoy = ctx.reloj.hoy();
+  if (valor > hoy || valor < FechaISO.sumarDias(hoy, -DIAS_ATRAS)) {
+    throw invalido(mensaje, 'FECHA_FUERA_DE_RANGO');
+  }
+}
+
+/** Text fields of a multipart form; a file or a repeated field is refused. */
+async function _campos(req: FastifyRequest): Promise<Objeto> {
+  if (!req.isMultipart()) {
+    throw new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Se esperaba un formulario multipart/form-data');
+  }
+  const campos: Objeto = Object.create(null) as Objeto;
+  for await (const parte of req.parts()) {
+    if (parte.type === 'file') {
+      await parte.toBuffer();
+      throw _malo('Este formulario no lleva archivos');
+    }
+    if (parte.valueTruncated || parte.fieldnameTruncated) {
+      throw _malo(`El campo "${parte.fieldname}" es demasiado largo`);
+    }
+    if (Object.hasOwn(campos, parte.fieldname)) {
+      throw _malo(`El campo "${parte.fieldname}" viene repetido`);
+    }
+    campos[parte.fieldname] = parte.value;
+  }
+  return campos;
+}
+
+function _normalizarDocumento(valor: string): string {
+  return valor.replace(/[.\s-]/g, '');
+}
+
+/** Seven decimal places, as the phone rounds its fixes. */
+const _coordenada = (v: number): number => Math.round(v * 1e7) / 1e7;
+
+function _leerCliente(cuerpo: unknown): DocumentoCliente {
+  const c = objeto(cuerpo);
+  const documento = _normalizarDocumento(texto(c, 'documento', 40));
+  if (!/^[0-9A-Za-z]{3,20}$/.test(documento)) {
+    throw invalido('El número de documento no es válido');
+  }
+  const direccion = c.direccion ?? '';
+  if (typeof direccion !== 'string' || direccion.length > 300) {
+    throw _malo('El campo "direccion" debe ser un texto de hasta 300 caracteres');
+  }
+  const doc: DocumentoCliente = {
+    id: id(c, 'id'),
+    rutaId: id(c, 'rutaId'),
+    documento,
+    nombreCompleto: texto(c, 'nombreCompleto', 200).trim(),
+    direccion: direccion.trim(),
+  } as DocumentoCliente;
+  for (const clave of ['telefono', 'barrio', 'referencia'] as const) {
+    const v = textoOpcional(c, clave, clave === 'telefono' ? 40 : 200);
+    if (v !== null) doc[clave] = v.trim();
+  }
+  if (c.latitud !== undefined || c.longitud !== undefined) {
+    doc.latitud = _coordenada(numero(c, 'latitud', -90, 90));
+    doc.longitud = _coordenada(numero(c, 'longitud', -180, 180));
+  }
+  return doc;
+}
+
+function _leerPedido(cuerpo: unknown, anteriorId: string | null): PedidoPrestamo {
+  const c = objeto(cuerpo);
+  return {
+    id: id(c, 'id'),
+    capital: dinero(c, 'capital'),
+    frecuencia: Frecuencia.fromApi(uno(c, 'frecuencia', ['DIARIA', 'SEMANAL', 'QUINCENAL'])),
+    numCuotas: entero(c, 'numCuotas', 0, 10_000),
+    fechaDesembolso: fecha(c, 'fechaDesembolso'),
+    clienteId: anteriorId === null ? id(c, 'clienteId') : null,
+    anteriorId,
+  };
+}
+
+/** Checked once the request is known to be new: a replay days later still gets its answer. */
+function _otorgarReciente(ctx: Contexto, u: UsuarioSesion, pedido: PedidoPrestamo) {
+  _fechaReciente(
+    ctx,
+    pedido.fechaDesembolso,
+    `La fecha de desembolso debe ser de hoy o de los últimos ${DIAS_ATRAS} días`,
+  );
+  return { status: 201, cuerpo: otorgar(ctx, u, pedido) };
+}
+
+export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
+  const sql = ctx.base.sql;
+
+  api.post('/pagos', async (req, reply) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const solicitud = leerSolicitudPago(req.body);
+    const r = unaVezJson(ctx, req, u.id, () => ({
+      status: 201,
+      cuerpo: registrarPago(ctx, u, solicitud),
+    }));
+    return reply.status(r.status).send(r.cuerpo);
+  });
+
+  api.put('/pagos/:id/comprobante', async (req, reply) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const pagoId = idDeRuta((req.params as Objeto).id);
+    const pago = sql.getFirstSync<{ ruta_id: string }>('SELECT ruta_id FROM pagos WHERE id = ?', [
+      pagoId,
+    ]);
+    if (pago === null || !rutasVisibles(ctx, u).includes(pago.ruta_id)) {
+      throw noEncontrado('Pago no encontrado');
+    }
+    if (!req.isMultipart()) {
+      throw new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Se esperaba un formulario multipart/form-data');
+    }
+    const parte = await req.file();
+    if (parte === undefined || parte.fieldname !== 'archivo') {
+      if (parte !== undefined) await parte.toBuffer();
+      throw _malo('Falta el archivo "archivo"');
+    }
+    const datos = await parte.toBuffer();
+    if (!esJpeg(datos)) throw noEsJpeg();
+
+    // Written aside and renamed: a reader never sees half a photo, and a
+    // replay simply replaces the file.
+    mkdirSync(ctx.carpetaComprobantes, { recursive: true });
+    const nombre = `${pagoId}.jpg`;
+    const temporal = join(ctx.carpetaComprobantes, `.${pagoId}.${randomUUID()}.tmp`);
+    try {
+      writeFileSync(temporal, datos);
+      renameSync(temporal, join(ctx.carpetaComprobantes, nombre));
+    } catch (e) {
+      rmSync(temporal, { force: true });
+      throw e;
+    }
+    sql.runSync('UPDATE pagos SET comprobante = ? WHERE id = ?', [nombre, pagoId]);
+    return reply.status(204).send();
+  });
+
+  api.post('/caja/movimientos', async (req, reply) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const c = await _campos(req);
+    const tipo = uno(c, 'tipo', ['GASTO', 'BASE', 'INYECCION'] as const);
+    if (tipo !== 'GASTO') throw prohibido('Desde el celular solo se registran gastos');
+    const rutaId = id(c, 'rutaId');
+    const valor = dinero(c, 'valor');
+    if (!valor.gt(0)) throw invalido('El valor del gasto debe ser mayor a cero');
+    const categoria = uno(c, 'categoria', CATEGORIAS_GASTO);
+    const dia = fecha(c, 'fecha');
+    const descripcion = textoOpcional(c, 'descripcion', 500)?.trim() ?? null;
+
+    const r = unaVez(
+      ctx,
+      {
+        usuarioId: u.id,
+        clave: claveDe(req, undefined),
+        metodo: req.method,
+        ruta: req.url.split('?')[0] ?? req.url,
+        huella: huella(
+          JSON.stringify([tipo, rutaId, Money.toText(valor), categoria, dia, descripcion]),
+        ),
+      },
+      () => {
+        exigirRuta(ctx, u, rutaId);
+        _fechaReciente(
+          ctx,
+          dia,
+          `La fecha del gasto debe ser de hoy o de los últimos ${DIAS_ATRAS} días`,
+        );
+        exigirCajaAbierta(ctx, rutaId, dia);
+        const movimiento = {
+          id: v7(),
+          rutaId,
+          fecha: dia,
+          tipo,
+          valor: Money.toText(valor),
+          categoria,
+          descripcion,
+          creadoEn: ctx.reloj.ahora(),
+        };
+        sql.runSync(
+          `INSERT INTO movimientos_caja (id, ruta_id, fecha, tipo, valor, categoria, descripcion,
+             usuario_id, creado_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            movimiento.id,
+            rutaId,
+            dia,
+            tipo,
+            movimiento.valor,
+            categoria,
+            descripcion,
+            u.id,
+            movimiento.creadoEn,
+          ],
+        );
+        return { status: 201, cuerpo: movimiento };
+      },
+    );
+    return reply.status(r.status).send(r.cuerpo);
+  });
+
+  api.post('/clientes', async (req, reply) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const pedido = _leerCliente(req.body);
+    const r = unaVezJson(ctx, req, u.id, () => {
+      exigirRuta(ctx, u, pedido.rutaId);
+      if (ctx.cartera.cliente(pedido.id) !== null) {
+        throw conflicto('Ya existe un cliente con ese id', 'ID_REPETIDO');
+      }
+      // One person, one client per lender, whichever route holds it.
+      const igual = sql.getFirstSync<{ nombre: string }>(
+        `SELECT json_extract(c.json, '$.nombreCompleto') AS nombre
+           FROM clientes c JOIN rutas r ON r.id = c.ruta_id
+          WHERE c.documento = ?
+            AND r.prestamista_id = (SELECT prestamista_id FROM rutas WHERE id = ?)
+          LIMIT 1`,
+        [pedido.documento, pedido.rutaId],
+      );
+      if (igual !== null) {
+        throw conflicto(
+          `Ya existe un cliente con esa cédula: ${igual.nombre}`,
+          'CLIENTE_DUPLICADO',
+        );
+      }
+      const orden =
+        sql.getFirstSync<{ m: number }>(
+          'SELECT COALESCE(MAX(orden), 0) AS m FROM clientes WHERE ruta_id = ?',
+          [pedido.rutaId],
+        )?.m ?? 0;
+      const doc: DocumentoCliente = {
+        ...pedido,
+        ordenRuta: orden + 1,
+        estado: 'ACTIVO',
+        createdAt: ctx.reloj.ahora(),
+      };
+      ctx.cartera.guardarCliente(doc);
+      return { status: 201, cuerpo: doc };
+    });
+    return reply.status(r.status).send(r.cuerpo);
+  });
+
+  api.post('/prestamos', async (req, reply) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const pedido = _leerPedido(req.body, null);
+    const r = unaVezJson(ctx, req, u.id, () => _otorgarReciente(ctx, u, pedido));
+    return reply.status(r.status).send(r.cuerpo);
+  });
+
+  api.post('/prestamos/:id/renovar', async (req, reply) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const anteriorId = idDeRuta((req.params as Objeto).id);
+    const pedido = _leerPedido(req.body, anteriorId);
+    const r = unaVezJson(ctx, req, u.id, () => _otorgarReciente(ctx, u, pedido));
+    return reply.status(r.status).send(r.cuerpo);
+  });
+}

@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+
+import { FechaISO } from '../../src/core/utils/money';
+import { cuadreJson, type FilaCuadre, SQL_CUADRE } from './caja_servidor';
+import type { Contexto, UsuarioSesion } from './contexto';
+import { ErrorApi } from './errores';
+import { festivos } from './otorgar';
+import { exigirRol } from './permisos';
+import { id, instante, numero, type Objeto, objeto } from './validar';
+
+/** Closings of this many past days travel with the download. */
+const DIAS_CUADRES = 7;
+const MAX_PUNTOS = 500;
+const MAX_NOTIFICACIONES = 100;
+
+const _documentos = (filas: { json: string }[]): unknown[] =>
+  filas.map((f) => JSON.parse(f.json) as unknown);
+
+/**
+ * What a collector's phone downloads. The cursor is taken before anything is
+ * read: every later write is stamped after it (the stamps never repeat), so
+ * the next download with `desde` catches it even if it landed mid-read.
+ */
+export function descarga(
+  ctx: Contexto,
+  u: UsuarioSesion,
+  desde: string | null,
+): Record<string, unknown> {
+  const servidorEn = ctx.reloj.marca();
+  // A cursor from ahead of this server's clock (another database) proves nothing.
+  const cursor = desde !== null && desde < servidorEn ? desde : null;
+  const hoy = ctx.reloj.hoy();
+  const sql = ctx.base.sql;
+
+  return ctx.base.transaccion(() => {
+    const rutas = sql.getAllSync<{ id: string; nombre: string; prestamista_id: string }>(
+      'SELECT id, nombre, prestamista_id FROM rutas WHERE cobrador_id = ? ORDER BY nombre, id',
+      [u.id],
+    );
+    const ids = JSON.stringify(rutas.map((r) => r.id));
+    const enRutas = 'IN (SELECT value FROM json_each(?))';
+
+    const clientes = _documentos(
+      sql.getAllSync(
+        `SELECT json FROM clientes WHERE ruta_id ${enRutas} AND (? IS NULL OR cambio > ?)
+         ORDER BY ruta_id, orden, id`,
+        [ids, cursor, cursor],
+      ),
+    );
+    // A loan is seen through its client's route; a client that moved in brings its loans.
+    const prestamos = _documentos(
+      sql.getAllSync(
+        `SELECT p.json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id
+          WHERE c.ruta_id ${enRutas} AND p.estado <> 'RECHAZADO'
+            AND (? IS NULL OR p.cambio > ? OR c.cambio > ?)
+          ORDER BY json_extract(p.json, '$.createdAt'), p.id`,
+        [ids, cursor, cursor, cursor],
+      ),
+    );
+    const clienteIds = sql
+      .getAllSync<{ id: string }>(`SELECT id FROM clientes WHERE ruta_id ${enRutas}`, [ids])
+      .map((f) => f.id);
+    const prestamoIds = sql
+      .getAllSync<{ id: string }>(
+        `SELECT p.id FROM prestamos p JOIN clientes c ON c.id = p.cliente_id
+          WHERE c.ruta_id ${enRutas} AND p.estado <> 'RECHAZADO'`,
+        [ids],
+      )
+      .map((f) => f.id);
+
+    const prestamistaId = u.prestamistaId ?? rutas[0]?.prestamista_id ?? null;
+    const prestamista =
+      prestamistaId === null
+        ? null
+        : sql.getFirstSync<{ configuracion: string }>(
+            'SELECT configuracion FROM prestamistas WHERE id = ?',
+            [prestamistaId],
+          );
+
+    const cuadres = sql
+      .getAllSync<FilaCuadre>(
+        `${SQL_CUADRE} WHERE c.ruta_id ${enRutas} AND c.fecha >= ? ORDER BY c.fecha DESC, c.ruta_id`,
+        [ids, FechaISO.sumarDias(hoy, -DIAS_CUADRES)],
+      )
+      .map(cuadreJson);
+
+    const pagosHoy = sql
+      .getAllSync<{
+        id: string;
+        prestamo_id: string;
+        ruta_id: string;
+        valor: string;
+        metodo: string;
+        fecha_hora: string;
+      }>(
+        `SELECT id, prestamo_id, ruta_id, valor, metodo, fecha_hora FROM pagos
+          WHERE ruta_id ${enRutas} AND fecha = ? AND estado = 'APLICADO'
+          ORDER BY fecha_hora, id`,
+        [ids, hoy],
+      )
+      .map((p) => ({
+        id: p.id,
+        prestamoId: p.prestamo_id,
+        rutaId: p.ruta_id,
+        valor: p.valor,
+        metodo: p.metodo,
+        fechaHora: p.fecha_hora,
+      }));
+
+    const notificaciones = sql
+      .getAllSync<{
+        id: string;
+        titulo: string;
+        mensaje: string;
+        tipo: string | null;
+        creada_en: string;
+      }>(
+        `SELECT id, titulo, mensaje, tipo, creada_en FROM notificaciones
+          WHERE usuario_id = ? AND leida = 0 ORDER BY creada_en DESC, id DESC LIMIT ?`,
+        [u.id, MAX_NOTIFICACIONES],
+      )
+      .map((n) => ({
+        id: n.id,
+        titulo: n.titulo,
+        cuerpo: n.mensaje,
+        tipo: n.tipo,
+        creadaEn: n.creada_en,
+      }));
+
+    return {
+      clientes,
+      prestamos,
+      vigentes: { clienteIds, prestamoIds },
+      configuracion:
+        prestamista === null ? null : (JSON.parse(prestamista.configuracion) as unknown),
+      festivos: festivos(ctx),
+      rutas: rutas.map((r) => ({ id: r.id, nombre: r.nombre })),
+      cuadres,
+      pagosHoy,
+      notificaciones,
+      hoy,
+      servidorEn,
+    };
+  });
+}
+
+interface Punto {
+  id: string;
+  latitud: number;
+  longitud: number;
+  precisionM: number | null;
+  fechaHora: string;
+}
+
+function _leerPuntos(cuerpo: unknown): Punto[] {
+  const lista = objeto(cuerpo).puntos;
+  if (!Array.isArray(lista)) {
+    throw new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El campo "puntos" debe ser una lista');
+  }
+  if (lista.length > MAX_PUNTOS) {
+    throw new ErrorApi(
+      400,
+      'SOLICITUD_INVALIDA',
+      `Se admiten hasta ${MAX_PUNTOS} puntos por envío`,
+    );
+  }
+  return lista.map((valor, i): Punto => {
+    const p: Objeto = objeto(valor, `El punto ${i + 1}`);
+    return {
+      id: id(p, 'id'),
+      latitud: numero(p, 'latitud', -90, 90),
+      longitud: numero(p, 'longitud', -180, 180),
+      precisionM:
+        p.precisionM === undefined || p.precisionM === null
+          ? null
+          : numero(p, 'precisionM', 0, 1_000_000),
+      fechaHora: instante(p, 'fechaHora'),
+    };
+  });
+}
+
+export function rutasSync(api: FastifyInstance, ctx: Contexto): void {
+  api.get('/sync', async (req) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const query = (req.query ?? {}) as Objeto;
+    const desde = query.desde === undefined ? null : instante(query, 'desde');
+    return descarga(ctx, u, desde);
+  });
+
+  api.post('/ubicaciones', async (req) => {
+    const u = exigirRol(req, ['COBRADOR']);
+    const puntos = _leerPuntos(req.body);
+    const recibidaEn = ctx.reloj.ahora();
+    // A batch sent again after a lost answer changes nothing: ids are kept once.
+    const nuevos = ctx.base.transaccion(() => {
+      let n = 0;
+      for (const p of puntos) {
+        n += ctx.base.sql.runSync(
+          `INSERT OR IGNORE INTO ubicaciones
+             (id, usuario_id, latitud, longitud, precision_m, fecha_hora, recibida_en)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [p.id, u.id, p.latitud, p.longitud, p.precisionM, p.fechaHora, recibidaEn],
+        ).changes;
+      }
+      return n;
+    });
+    return { recibidos: puntos.length, nuevos };
+  });
+}
