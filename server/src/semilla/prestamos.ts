@@ -237,7 +237,8 @@ function _pago(
   estado: 'APLICADO' | 'ANULADO',
 ): PagoSemilla {
   // A voided duplicate is split as it would have been, but the document keeps none of it.
-  const destino = estado === 'APLICADO' ? p : (structuredClone(p) as DocumentoPrestamo);
+  // A JSON copy, not structuredClone: under Jest that makes objects of another realm.
+  const destino = estado === 'APLICADO' ? p : (JSON.parse(JSON.stringify(p)) as DocumentoPrestamo);
   const lineas = aplicarPagoDocumento(destino, monto);
   const { metodo, referencia } =
     estado === 'APLICADO' ? _metodo(e.azar) : { metodo: 'EFECTIVO', referencia: null };

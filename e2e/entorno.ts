@@ -1,0 +1,111 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { webDesactualizada } from '../server/demo/construccion';
+import { servirWeb } from '../server/demo/web';
+import type { Ajustes } from '../server/src/ajustes';
+import { iniciarServidorPrueba, type ServidorPrueba } from '../server/src/prueba';
+import { lanzarChromium } from './chromium';
+
+const RAIZ = resolve(__dirname, '..');
+const DIST = join(RAIZ, 'dist');
+export const SALIDA = join(__dirname, 'salida');
+
+export interface OpcionesEntorno {
+  /** Server settings for this run (e.g. `vincularDispositivo: false`). */
+  readonly ajustes?: Partial<Ajustes>;
+  /**
+   * Fixes the clock of the server and of every page at this instant (ms). Without
+   * it both run on the real clock, so tokens expire and "today" is today.
+   */
+  readonly ahora?: number;
+}
+
+export interface Entorno {
+  /** The origin the pages open: the web build, with "/api" forwarded to `servidor`. */
+  readonly url: string;
+  readonly navegador: Browser;
+  readonly servidor: ServidorPrueba;
+  /** A fresh browser context (its own sessionStorage, so its own device id) with one page. */
+  paginaNueva(): Promise<{ contexto: BrowserContext; pagina: Page }>;
+  cerrar(): Promise<void>;
+}
+
+/** Where a test saves its screenshot: e2e/salida/<nombre>.png. */
+export function rutaCaptura(nombre: string): string {
+  mkdirSync(SALIDA, { recursive: true });
+  return join(SALIDA, `${nombre}.png`);
+}
+
+/** What a fetch made by the page itself got: same origin, the page's own headers. */
+export interface RespuestaPagina {
+  status: number;
+  cuerpo: unknown;
+}
+
+export function pedirDesdePagina(
+  pagina: Page,
+  ruta: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RespuestaPagina> {
+  // The page runs this function's compiled text, where Babel's helpers do not exist:
+  // promise chains, not async/await.
+  return pagina.evaluate(
+    ({ ruta, init }) =>
+      fetch(ruta, init).then((r) =>
+        r.text().then((texto) => {
+          let cuerpo: unknown = texto;
+          try {
+            cuerpo = JSON.parse(texto);
+          } catch {
+            // Not JSON: kept as text.
+          }
+          return { status: r.status, cuerpo };
+        }),
+      ),
+    { ruta, init },
+  );
+}
+
+/** A seeded server, the web build on one origin in front of it, and Chromium. */
+export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<Entorno> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('Falta la versión web en dist/: ejecute npm run build:web');
+  }
+  // Testing an old build would blame today's code for yesterday's faults.
+  if (webDesactualizada(RAIZ)) {
+    throw new Error('La versión web en dist/ es anterior a sus fuentes: ejecute npm run build:web');
+  }
+
+  const servidor = await iniciarServidorPrueba(opciones.ajustes, opciones.ahora ?? null);
+  const cierres: (() => Promise<unknown>)[] = [() => servidor.cerrar()];
+  const cerrar = async (): Promise<void> => {
+    for (const c of cierres.reverse()) await c().catch(() => undefined);
+    cierres.length = 0;
+  };
+  try {
+    const web = await servirWeb({ carpeta: DIST, puerto: 0, api: servidor.url });
+    cierres.push(() => web.cerrar());
+    const navegador = await lanzarChromium();
+    cierres.push(() => navegador.close());
+    return {
+      url: web.url,
+      navegador,
+      servidor,
+      async paginaNueva() {
+        const contexto = await navegador.newContext({
+          locale: 'es-CO',
+          timezoneId: 'America/Bogota',
+        });
+        if (opciones.ahora !== undefined) await contexto.clock.setFixedTime(opciones.ahora);
+        return { contexto, pagina: await contexto.newPage() };
+      },
+      cerrar,
+    };
+  } catch (e) {
+    await cerrar();
+    throw e;
+  }
+}

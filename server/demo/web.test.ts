@@ -1,0 +1,187 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { servirWeb, type ServidorWeb } from './web';
+
+interface Respuesta {
+  status: number;
+  cabeceras: IncomingHttpHeaders;
+  cuerpo: string;
+}
+
+// node:http, not axios: the paths must reach the server exactly as written, unnormalised.
+function pedir(
+  url: string,
+  ruta: string,
+  opciones: { metodo?: string; cabeceras?: Record<string, string>; cuerpo?: string } = {},
+): Promise<Respuesta> {
+  return new Promise((listo, fallo) => {
+    const { hostname, port } = new URL(url);
+    const req = request(
+      { hostname, port, path: ruta, method: opciones.metodo ?? 'GET', headers: opciones.cabeceras },
+      (res) => {
+        let cuerpo = '';
+        res.setEncoding('utf8');
+        res.on('data', (parte: string) => (cuerpo += parte));
+        res.on('end', () => listo({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo }));
+      },
+    );
+    req.on('error', fallo);
+    req.end(opciones.cuerpo);
+  });
+}
+
+function escuchar(servidor: Server): Promise<string> {
+  return new Promise((listo) =>
+    servidor.listen(0, '127.0.0.1', () =>
+      listo(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+function cerrar(servidor: Server): Promise<void> {
+  return new Promise((listo) => servidor.close(() => listo()));
+}
+
+function esperarAislamiento(r: Respuesta): void {
+  expect(r.cabeceras['cross-origin-opener-policy']).toBe('same-origin');
+  expect(r.cabeceras['cross-origin-embedder-policy']).toBe('require-corp');
+  expect(r.cabeceras['cross-origin-resource-policy']).toBe('same-origin');
+}
+
+const INDICE = '<!doctype html><title>indice-de-la-app</title>';
+const SECRETO = 'secreto-fuera-de-dist';
+
+let temporal: string;
+let api: Server;
+let recibido: { metodo?: string; url?: string; cabeceras: IncomingHttpHeaders; cuerpo: string };
+let web: ServidorWeb;
+
+beforeAll(async () => {
+  temporal = mkdtempSync(join(tmpdir(), 'vantora-web-'));
+  const dist = join(temporal, 'dist');
+  mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), INDICE);
+  writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'entrada-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(join(temporal, 'secreto.txt'), SECRETO);
+  symlinkSync(join(temporal, 'secreto.txt'), join(dist, 'assets', 'enlace.txt'));
+
+  // Echoes what reached it, to show the forward changed nothing.
+  api = createServer((req, res) => {
+    let cuerpo = '';
+    req.setEncoding('utf8');
+    req.on('data', (parte: string) => (cuerpo += parte));
+    req.on('end', () => {
+      recibido = { metodo: req.method, url: req.url, cabeceras: req.headers, cuerpo };
+      res.writeHead(req.url?.startsWith('/api/prestamos') ? 201 : 422, {
+        'Content-Type': 'application/json',
+        'X-Desde-Api': 'si',
+      });
+      res.end(JSON.stringify({ message: 'respuesta de la api', code: 'DESDE_API' }));
+    });
+  });
+  web = await servirWeb({ carpeta: dist, puerto: 0, api: await escuchar(api) });
+});
+
+afterAll(async () => {
+  await web.cerrar();
+  await cerrar(api);
+  rmSync(temporal, { recursive: true, force: true });
+});
+
+describe('servirWeb: archivos de la versión web', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', INDICE],
+    [
+      '/_expo/static/js/web/entrada-abc.js',
+      200,
+      'text/javascript; charset=utf-8',
+      'console.log(1)',
+    ],
+    ['/assets/wa-sqlite.wasm', 200, 'application/wasm', '\0asm'],
+    // Routes of the app itself get the single page, query and all.
+    ['/cobro/0190a1b2-0000-7000-8000-000000000001', 200, 'text/html; charset=utf-8', INDICE],
+    ['/ruta?cliente=7', 200, 'text/html; charset=utf-8', INDICE],
+    // A missing asset is a 404, not the page: a broken bundle must show as broken.
+    ['/_expo/static/js/web/falta.js', 404, 'text/plain; charset=utf-8', 'No encontrado'],
+  ])('%s responde %i (%s) con las cabeceras de aislamiento', async (ruta, status, tipo, cuerpo) => {
+    const r = await pedir(web.url, ruta);
+    expect(r.status).toBe(status);
+    expect(r.cabeceras['content-type']).toBe(tipo);
+    expect(r.cuerpo).toBe(cuerpo);
+    esperarAislamiento(r);
+  });
+
+  it.each([
+    ['/../secreto.txt', 400],
+    ['/%2e%2e/secreto.txt', 400],
+    ['/assets/%2E%2E%2F%2e%2e%2Fsecreto.txt', 400],
+    ['/assets/..%5C..%5Csecreto.txt', 400],
+    ['/index.html%00.png', 400],
+    ['/%E0%A4%A', 400],
+    // A link inside the folder pointing out of it.
+    ['/assets/enlace.txt', 404],
+  ])('%s no sale de la carpeta (%i)', async (ruta, status) => {
+    const r = await pedir(web.url, ruta);
+    expect(r.status).toBe(status);
+    expect(r.cuerpo).not.toContain(SECRETO);
+    esperarAislamiento(r);
+  });
+
+  it('solo lee: un POST fuera de /api es 405', async () => {
+    const r = await pedir(web.url, '/index.html', { metodo: 'POST', cuerpo: 'x' });
+    expect(r.status).toBe(405);
+    esperarAislamiento(r);
+  });
+});
+
+describe('servirWeb: /api va al servidor de la API', () => {
+  it.each([
+    ['POST', '/api/prestamos/0190a1b2/renovar?limit=5', 201],
+    ['PUT', '/api/pagos/p1/comprobante', 422],
+  ])('%s %s llega igual y devuelve el status %i de la API', async (metodo, ruta, status) => {
+    const cuerpo = JSON.stringify({ monto: '150000', nota: 'ñandú' });
+    const r = await pedir(web.url, ruta, {
+      metodo,
+      cabeceras: {
+        Authorization: 'Bearer token-de-prueba-123456789',
+        'Content-Type': 'application/json',
+        'Idempotency-Key': 'clave-1',
+      },
+      cuerpo,
+    });
+    expect(recibido).toMatchObject({ metodo, url: ruta, cuerpo });
+    expect(recibido.cabeceras).toMatchObject({
+      authorization: 'Bearer token-de-prueba-123456789',
+      'content-type': 'application/json',
+      'idempotency-key': 'clave-1',
+    });
+    expect(r.status).toBe(status);
+    expect(r.cabeceras['x-desde-api']).toBe('si');
+    expect(JSON.parse(r.cuerpo)).toEqual({ message: 'respuesta de la api', code: 'DESDE_API' });
+    esperarAislamiento(r);
+  });
+
+  it('con la API caída responde 502 con mensaje y código', async () => {
+    const apagada = createServer();
+    const direccion = await escuchar(apagada);
+    await cerrar(apagada);
+    const sinApi = await servirWeb({ carpeta: join(temporal, 'dist'), puerto: 0, api: direccion });
+    try {
+      const r = await pedir(sinApi.url, '/api/health');
+      expect(r.status).toBe(502);
+      expect(JSON.parse(r.cuerpo)).toEqual({
+        message: 'El servidor de la API no responde',
+        code: 'API_NO_DISPONIBLE',
+      });
+      esperarAislamiento(r);
+    } finally {
+      await sinApi.cerrar();
+    }
+  });
+});

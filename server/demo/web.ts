@@ -1,0 +1,258 @@
+import { createReadStream, type Stats } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  request,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+
+/** Without these the browser gives no SharedArrayBuffer, and expo-sqlite on web stops. */
+export const CABECERAS_AISLAMIENTO: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const TIPOS: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Per-connection headers: each side of the proxy negotiates its own.
+const DE_SALTO = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+export interface OpcionesWeb {
+  /** The web build's folder (index.html, _expo/, assets/). */
+  readonly carpeta: string;
+  /** 0 picks a free port. */
+  readonly puerto: number;
+  /** Origin of the API server, e.g. "http://127.0.0.1:4000"; "/api/…" goes there unchanged. */
+  readonly api: string;
+}
+
+export interface ServidorWeb {
+  readonly url: string;
+  cerrar(): Promise<void>;
+}
+
+function _sinSalto(cabeceras: IncomingHttpHeaders): IncomingHttpHeaders {
+  const fuera = new Set(DE_SALTO);
+  // A Connection header may name further per-connection headers.
+  const conexion = cabeceras.connection;
+  if (typeof conexion === 'string') {
+    for (const nombre of conexion.split(',')) fuera.add(nombre.trim().toLowerCase());
+  }
+  const limpias: IncomingHttpHeaders = {};
+  for (const [nombre, valor] of Object.entries(cabeceras)) {
+    if (!fuera.has(nombre)) limpias[nombre] = valor;
+  }
+  return limpias;
+}
+
+function _json(res: ServerResponse, status: number, message: string, code: string): void {
+  const cuerpo = JSON.stringify({ message, code });
+  res.writeHead(status, {
+    ...CABECERAS_AISLAMIENTO,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(cuerpo),
+  });
+  res.end(cuerpo);
+}
+
+function _texto(res: ServerResponse, status: number, texto: string): void {
+  res.writeHead(status, {
+    ...CABECERAS_AISLAMIENTO,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(texto),
+  });
+  res.end(texto);
+}
+
+/**
+ * The request path as segments below the build folder, or null when it tries to
+ * leave it: dot segments (plain or percent-encoded), NUL, backslashes, bad escapes.
+ */
+export function segmentosSeguros(rutaCruda: string): string[] | null {
+  if (!rutaCruda.startsWith('/')) return null;
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(rutaCruda);
+  } catch {
+    return null;
+  }
+  if (ruta.includes('\0') || ruta.includes('\\')) return null;
+  const segmentos = ruta.split('/').filter((s) => s !== '');
+  if (segmentos.some((s) => s === '.' || s === '..')) return null;
+  return segmentos;
+}
+
+async function _archivo(
+  raiz: string,
+  segmentos: string[],
+): Promise<{ ruta: string; st: Stats } | null> {
+  const ruta = resolve(raiz, ...segmentos);
+  if (ruta !== raiz && !ruta.startsWith(raiz + sep)) return null;
+  try {
+    // A link inside the folder must not lead out of it either.
+    const real = await realpath(ruta);
+    if (!real.startsWith(raiz + sep)) return null;
+    const st = await stat(real);
+    return st.isFile() ? { ruta: real, st } : null;
+  } catch {
+    return null;
+  }
+}
+
+function _enviarArchivo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  archivo: { ruta: string; st: Stats },
+): void {
+  const tipo = TIPOS[extname(archivo.ruta).toLowerCase()] ?? 'application/octet-stream';
+  res.writeHead(200, {
+    ...CABECERAS_AISLAMIENTO,
+    'Content-Type': tipo,
+    'Content-Length': archivo.st.size,
+    // A rebuild replaces files in place: the browser asks again every time.
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const flujo = createReadStream(archivo.ruta);
+  flujo.on('error', () => res.destroy());
+  flujo.pipe(res);
+}
+
+async function _estatico(
+  raiz: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rutaCruda: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    _texto(res, 405, 'Método no permitido');
+    return;
+  }
+  const segmentos = segmentosSeguros(rutaCruda);
+  if (segmentos === null) {
+    _texto(res, 400, 'Ruta no válida');
+    return;
+  }
+  const encontrado = segmentos.length === 0 ? null : await _archivo(raiz, segmentos);
+  if (encontrado !== null) {
+    _enviarArchivo(req, res, encontrado);
+    return;
+  }
+  // Paths without an extension are the app's own routes: the single page handles them.
+  const ultimo = segmentos[segmentos.length - 1] ?? '';
+  if (extname(ultimo) === '') {
+    const indice = await _archivo(raiz, ['index.html']);
+    if (indice !== null) {
+      _enviarArchivo(req, res, indice);
+      return;
+    }
+  }
+  _texto(res, 404, 'No encontrado');
+}
+
+function _reenviar(api: URL, req: IncomingMessage, res: ServerResponse): void {
+  const salida = request(
+    {
+      protocol: api.protocol,
+      hostname: api.hostname,
+      port: api.port,
+      method: req.method,
+      path: req.url,
+      headers: _sinSalto(req.headers),
+    },
+    (respuesta) => {
+      res.writeHead(respuesta.statusCode ?? 502, {
+        ..._sinSalto(respuesta.headers),
+        ...CABECERAS_AISLAMIENTO,
+      });
+      respuesta.pipe(res);
+      respuesta.on('error', () => res.destroy());
+    },
+  );
+  salida.on('error', () => {
+    if (res.headersSent) res.destroy();
+    else _json(res, 502, 'El servidor de la API no responde', 'API_NO_DISPONIBLE');
+  });
+  // The browser gave up: the API need not go on answering.
+  res.on('close', () => {
+    if (!res.writableFinished) salida.destroy();
+  });
+  req.pipe(salida);
+}
+
+/** Serves the web build and forwards "/api" to the API server, all on one 127.0.0.1 origin. */
+export async function servirWeb(opciones: OpcionesWeb): Promise<ServidorWeb> {
+  const raiz = await realpath(resolve(opciones.carpeta));
+  const api = new URL(opciones.api);
+  if (api.protocol !== 'http:') throw new Error(`La API debe ser http://…; vino "${opciones.api}"`);
+
+  const servidor = createServer((req, res) => {
+    const url = req.url ?? '/';
+    const ruta = url.split(/[?#]/, 1)[0] ?? '/';
+    if (ruta === '/api' || ruta.startsWith('/api/')) {
+      _reenviar(api, req, res);
+      return;
+    }
+    _estatico(raiz, req, res, ruta).catch(() => {
+      if (res.headersSent) res.destroy();
+      else _texto(res, 500, 'Error interno');
+    });
+  });
+
+  await new Promise<void>((listo, fallo) => {
+    servidor.once('error', fallo);
+    servidor.listen(opciones.puerto, '127.0.0.1', () => {
+      servidor.off('error', fallo);
+      listo();
+    });
+  });
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cerrar: () =>
+      new Promise<void>((listo) => {
+        servidor.close(() => listo());
+        // Browsers keep idle connections open; they would hold close() forever.
+        servidor.closeAllConnections();
+      }),
+  };
+}
