@@ -18,7 +18,7 @@ import { Frecuencia } from '../../src/core/prestamos/calculadora';
 import { Decimal, Money } from '../../src/core/utils/money';
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
-import { CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import { CLAVES_PRESTAMO, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 /** The lender's rules in these tests; the server reads them from its database. */
 const CONFIG: Configuracion = {
@@ -206,19 +206,7 @@ describe('operaciones del cobrador contra el servidor', () => {
 
   const sql = () => srv.ctx.base.sql;
 
-  async function entrar(usuario: string): Promise<AxiosInstance> {
-    const r = await create({ baseURL: srv.api, validateStatus: () => true }).post('/auth/login', {
-      username: usuario,
-      password: CLAVES_PRUEBA.passwords[usuario],
-      deviceId: `prueba-${usuario}`,
-    });
-    expect(r.status).toBe(200);
-    return create({
-      baseURL: srv.api,
-      validateStatus: () => true,
-      headers: { Authorization: `Bearer ${r.data.accessToken as string}` },
-    });
-  }
+  const entrar = (usuario: string) => clienteComo(srv, usuario);
 
   const rutaDe = (usuario: string) =>
     sql().getFirstSync<{ id: string }>(
@@ -683,34 +671,6 @@ describe('operaciones del cobrador contra el servidor', () => {
   });
 
   describe('préstamos y renovaciones', () => {
-    const CLAVES_PRESTAMO = [
-      'id',
-      'clienteId',
-      'rutaId',
-      'frecuencia',
-      'estado',
-      'capital',
-      'tasa',
-      'interes',
-      'total',
-      'numCuotas',
-      'valorCuota',
-      'valorUltimaCuota',
-      'cargoDesembolso',
-      'saldoRenovado',
-      'montoEntregado',
-      'saldo',
-      'moraPendiente',
-      'diasAtraso',
-      'fechaDesembolso',
-      'fechaPrimeraCuota',
-      'fechaUltimaCuota',
-      'prestamoAnteriorId',
-      'createdAt',
-      'cuotas',
-      'recargos',
-    ];
-
     it.each([
       ['500000', 'ACTIVO'],
       ['500001', 'PENDIENTE_APROBACION'],

@@ -1,7 +1,7 @@
-import { type AxiosInstance, create } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import type { DocumentoPrestamo, EntradaCuota } from '../../src/core/db/documentos';
-import { AHORA_PRUEBA, CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import { AHORA_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 const HOY = '2026-12-17';
 const DIA = 86_400_000;
@@ -9,19 +9,7 @@ const DIA = 86_400_000;
 let srv: ServidorPrueba;
 const sql = () => srv.ctx.base.sql;
 
-/** A client of the API signed in as `username`; it never throws on a status. */
-async function como(username: string): Promise<AxiosInstance> {
-  const { data } = await create({ baseURL: srv.api }).post('/auth/login', {
-    username,
-    password: CLAVES_PRUEBA.passwords[username],
-    deviceId: `tel-${username}`,
-  });
-  return create({
-    baseURL: srv.api,
-    headers: { Authorization: `Bearer ${data.accessToken}` },
-    validateStatus: () => true,
-  });
-}
+const como = (username: string) => clienteComo(srv, username);
 
 function cuotas(id: string, fechas: string[], valor = '30000'): EntradaCuota[] {
   return fechas.map((fechaVencimiento, i) => ({

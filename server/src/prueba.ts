@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { type AxiosInstance, create } from 'axios';
+
 import { type Ajustes, type AjustesSemilla, leerAjustes } from './ajustes';
 import { crearServidor } from './app';
 import type { Contexto } from './contexto';
@@ -68,3 +70,55 @@ export async function iniciarServidorPrueba(
     },
   };
 }
+
+/**
+ * An API client signed in as a seeded user; it never throws on a status.
+ * Each user gets its own fixed device id, as if on its own phone.
+ */
+export async function clienteComo(
+  srv: ServidorPrueba,
+  username: string,
+  deviceId = `tel-${username}`,
+): Promise<AxiosInstance> {
+  const r = await create({ baseURL: srv.api, validateStatus: () => true }).post('/auth/login', {
+    username,
+    password: CLAVES_PRUEBA.passwords[username],
+    deviceId,
+  });
+  if (r.status !== 200)
+    throw new Error(`No entró "${username}": ${r.status} ${JSON.stringify(r.data)}`);
+  return create({
+    baseURL: srv.api,
+    validateStatus: () => true,
+    headers: { Authorization: `Bearer ${r.data.accessToken as string}` },
+  });
+}
+
+/** Every key of a loan document, in the order the phone writes them. */
+export const CLAVES_PRESTAMO = [
+  'id',
+  'clienteId',
+  'rutaId',
+  'frecuencia',
+  'estado',
+  'capital',
+  'tasa',
+  'interes',
+  'total',
+  'numCuotas',
+  'valorCuota',
+  'valorUltimaCuota',
+  'cargoDesembolso',
+  'saldoRenovado',
+  'montoEntregado',
+  'saldo',
+  'moraPendiente',
+  'diasAtraso',
+  'fechaDesembolso',
+  'fechaPrimeraCuota',
+  'fechaUltimaCuota',
+  'prestamoAnteriorId',
+  'createdAt',
+  'cuotas',
+  'recargos',
+];

@@ -2,7 +2,7 @@ import { create, type AxiosInstance } from 'axios';
 import { v7 } from 'uuid';
 
 import type { DocumentoCliente, DocumentoPrestamo } from '../../src/core/db/documentos';
-import { CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import { CLAVES_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 const DINERO_PRESTAMO = [
   'capital',
@@ -38,19 +38,7 @@ describe('descarga del cobrador', () => {
 
   const sql = () => srv.ctx.base.sql;
 
-  async function entrar(usuario: string): Promise<AxiosInstance> {
-    const r = await create({ baseURL: srv.api, validateStatus: () => true }).post('/auth/login', {
-      username: usuario,
-      password: CLAVES_PRUEBA.passwords[usuario],
-      deviceId: `prueba-${usuario}`,
-    });
-    expect(r.status).toBe(200);
-    return create({
-      baseURL: srv.api,
-      validateStatus: () => true,
-      headers: { Authorization: `Bearer ${r.data.accessToken as string}` },
-    });
-  }
+  const entrar = (usuario: string) => clienteComo(srv, usuario);
 
   async function descargar(desde?: string): Promise<Descarga> {
     const r = await c1.get('/sync', { params: desde === undefined ? {} : { desde } });

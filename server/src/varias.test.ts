@@ -1,22 +1,11 @@
-import { type AxiosInstance, create } from 'axios';
+import { create } from 'axios';
 
-import { CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import { clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 let srv: ServidorPrueba;
 const sql = () => srv.ctx.base.sql;
 
-async function como(username: string): Promise<AxiosInstance> {
-  const { data } = await create({ baseURL: srv.api }).post('/auth/login', {
-    username,
-    password: CLAVES_PRUEBA.passwords[username],
-    deviceId: `tel-${username}`,
-  });
-  return create({
-    baseURL: srv.api,
-    headers: { Authorization: `Bearer ${data.accessToken}` },
-    validateStatus: () => true,
-  });
-}
+const como = (username: string) => clienteComo(srv, username);
 
 const sinToken = () => create({ baseURL: srv.api, validateStatus: () => true });
 const idDe = (username: string) =>

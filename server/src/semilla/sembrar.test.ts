@@ -9,6 +9,7 @@ import { leerAjustes } from '../ajustes';
 import { verificarClave } from '../auth/claves';
 import { Cartera } from '../cartera';
 import type { Contexto } from '../contexto';
+import { CLAVES_PRESTAMO } from '../prueba';
 import { BaseServidor } from '../db';
 import { actualizarAtrasos } from '../mora';
 import { Reloj } from '../reloj';
@@ -74,34 +75,6 @@ interface Pago {
   fecha_hora: string;
   aplicaciones: string;
 }
-
-const CLAVES_PRESTAMO = [
-  'id',
-  'clienteId',
-  'rutaId',
-  'frecuencia',
-  'estado',
-  'capital',
-  'tasa',
-  'interes',
-  'total',
-  'numCuotas',
-  'valorCuota',
-  'valorUltimaCuota',
-  'cargoDesembolso',
-  'saldoRenovado',
-  'montoEntregado',
-  'saldo',
-  'moraPendiente',
-  'diasAtraso',
-  'fechaDesembolso',
-  'fechaPrimeraCuota',
-  'fechaUltimaCuota',
-  'prestamoAnteriorId',
-  'createdAt',
-  'cuotas',
-  'recargos',
-];
 
 let jueves: Contexto;
 let domingo: Contexto;
