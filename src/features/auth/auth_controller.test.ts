@@ -1,0 +1,382 @@
+import type { ServerResponse } from 'node:http';
+
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import { createElement, type ReactNode } from 'react';
+
+import { AHORA_PRUEBA, CLAVES_PRUEBA, iniciarServidorPrueba } from '../../../server/src/prueba';
+import type { ServidorPrueba as ServidorReferencia } from '../../../server/src/prueba';
+import { AlmacenMemoria } from '../../test/almacen_memoria';
+import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import {
+  falloDe,
+  iniciarServidor,
+  responderJson,
+  urlSinServidor,
+  type ServidorPrueba,
+} from '../../test/servidor_http';
+import type { BaseLocal } from '../../core/db/base_local';
+import { salidaLocalProvider, TipoEnvio } from '../../core/db/salida_local';
+import { infoDispositivoProvider } from '../../core/device/dispositivo';
+import { ApiException } from '../../core/network/api_exception';
+import { AuthInterceptor } from '../../core/network/auth_interceptor';
+import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '../../core/network/aviso_sesion';
+import { crearClientes, dioProvider } from '../../core/network/dio_provider';
+import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../../core/registro';
+import { SecureStore, secureStoreProvider } from '../../core/storage/secure_store';
+import {
+  authControllerProvider,
+  useSesion,
+  type AuthController,
+  type EstadoSesion,
+} from './auth_controller';
+
+const PERFIL_GUARDADO = {
+  id: 'u-7',
+  username: 'cobrador1',
+  rol: 'COBRADOR',
+  nombreCompleto: 'Ana Pérez',
+  prestamistaId: 'p-1',
+  prestamistaNombre: 'Créditos del Centro',
+  debeCambiarPassword: false,
+};
+
+let carpeta: ReturnType<typeof carpetaTemporal>;
+beforeEach(() => {
+  carpeta = carpetaTemporal();
+});
+afterEach(() => carpeta.limpiar());
+
+/** One phone: its secure storage and database survive a restart, its registry does not. */
+class Telefono {
+  readonly almacen = new AlmacenMemoria();
+  readonly store = new SecureStore(this.almacen);
+  readonly base: BaseLocal = abrirBase(carpeta.ruta('vantora.db'));
+  registro!: Registro;
+
+  constructor(private readonly _api: string) {}
+
+  /** Starts the app: a fresh registry, as the process would build it. */
+  arrancar(api = this._api): AuthController {
+    const aviso = new AvisoSesionExpirada();
+    const { principal } = crearClientes(
+      { baseURL: api, conexionMs: 2_000, recepcionMs: 10_000 },
+      (plano) => new AuthInterceptor(this.store, plano, (codigo) => aviso.avisar(codigo)),
+    );
+    this.registro = crearRegistro([
+      sobrescribir(baseLocalProvider, this.base),
+      sobrescribir(secureStoreProvider, this.store),
+      sobrescribir(avisoSesionExpiradaProvider, aviso),
+      sobrescribir(dioProvider, principal),
+      sobrescribir(infoDispositivoProvider, { nombre: () => 'motorola moto g54' }),
+    ]);
+    return this.registro.get(authControllerProvider);
+  }
+
+  async conSesionGuardada(): Promise<void> {
+    await this.store.guardarTokens('acc.guardado-123456', 'ref.guardado-123456');
+    await this.store.guardarPerfil(JSON.stringify(PERFIL_GUARDADO));
+  }
+
+  encolar(...ids: string[]): void {
+    const salida = this.registro.get(salidaLocalProvider);
+    for (const id of ids) {
+      salida.encolar({ id, tipo: TipoEnvio.gasto, ruta: '/caja/movimientos', payload: { id } });
+    }
+  }
+
+  filasSalida(): number {
+    return this.base.db.getFirstSync<{ n: number }>('SELECT COUNT(*) AS n FROM salida')!.n;
+  }
+
+  idMeta(): unknown {
+    return (this.base.metaJson('perfil') as { id?: unknown } | null)?.id ?? null;
+  }
+}
+
+/** The state once the restore at start has finished. */
+function restaurado(c: AuthController): Promise<EstadoSesion> {
+  if (!c.estado.cargando) return Promise.resolve(c.estado);
+  return new Promise((listo) => {
+    const quitar = c.suscribir((e) => {
+      if (e.cargando) return;
+      quitar();
+      listo(e);
+    });
+  });
+}
+
+describe('restauración al arrancar', () => {
+  let servidor: ServidorPrueba;
+  let me: (res: ServerResponse) => void;
+
+  beforeAll(async () => {
+    servidor = await iniciarServidor((p, res) =>
+      p.ruta === '/auth/me' ? me(res) : responderJson(res, 404, { code: 'NO_ENCONTRADO' }),
+    );
+  });
+  afterAll(() => servidor.cerrar());
+  beforeEach(() => {
+    servidor.peticiones.length = 0;
+  });
+
+  const estado = (s: number) => (res: ServerResponse) =>
+    responderJson(res, s, { message: `Estado ${s}`, code: `E${s}` });
+
+  it.each<[string, ((res: ServerResponse) => void) | 'sin servidor']>([
+    ['sin servidor', 'sin servidor'],
+    ['con un 503', estado(503)],
+    ['con un 500', estado(500)],
+    ['con un 408', estado(408)],
+    ['con un 429', estado(429)],
+  ])('%s publica el perfil guardado y conserva los tokens', async (_caso, respuesta) => {
+    const tel = new Telefono(respuesta === 'sin servidor' ? await urlSinServidor() : servidor.url);
+    if (respuesta !== 'sin servidor') me = respuesta;
+    await tel.conSesionGuardada();
+
+    const c = tel.arrancar();
+    expect(c.estado).toEqual({ cargando: true, perfil: null, error: null });
+    const fin = await restaurado(c);
+
+    expect(fin.error).toBeNull();
+    expect(fin.perfil?.toJson()).toEqual(PERFIL_GUARDADO);
+    expect(await tel.store.refreshToken()).toBe('ref.guardado-123456');
+    expect(c.aviso).toBeNull();
+  });
+
+  it.each([400, 403, 404])(
+    'un %i deja la sesión cerrada y borra los tokens, sin aviso',
+    async (s) => {
+      me = estado(s);
+      const tel = new Telefono(servidor.url);
+      await tel.conSesionGuardada();
+
+      const fin = await restaurado(tel.arrancar());
+
+      expect(fin).toEqual({ cargando: false, perfil: null, error: null });
+      expect(await tel.store.accessToken()).toBeNull();
+      expect(await tel.store.refreshToken()).toBeNull();
+    },
+  );
+
+  it('con respuesta publica el perfil del servidor y lo guarda', async () => {
+    const actual = { ...PERFIL_GUARDADO, nombreCompleto: 'Ana María Pérez' };
+    me = (res) => responderJson(res, 200, actual);
+    const tel = new Telefono(servidor.url);
+    await tel.conSesionGuardada();
+
+    const fin = await restaurado(tel.arrancar());
+
+    expect(fin.perfil?.toJson()).toEqual(actual);
+    expect(JSON.parse((await tel.store.perfil())!)).toEqual(actual);
+    expect(servidor.peticiones[0]?.cabeceras.authorization).toBe('Bearer acc.guardado-123456');
+  });
+
+  it('una respuesta que no es un perfil publica el error', async () => {
+    me = (res) => responderJson(res, 200, { ...PERFIL_GUARDADO, rol: 'JEFE' });
+    const tel = new Telefono(servidor.url);
+    await tel.conSesionGuardada();
+
+    const fin = await restaurado(tel.arrancar());
+
+    expect(fin.perfil).toBeNull();
+    expect(fin.error).toBeInstanceOf(ApiException);
+  });
+
+  it('sin refresh token no llama al servidor y queda sin sesión', async () => {
+    const tel = new Telefono(servidor.url);
+    await tel.store.guardarPerfil(JSON.stringify(PERFIL_GUARDADO));
+
+    expect(await restaurado(tel.arrancar())).toEqual({
+      cargando: false,
+      perfil: null,
+      error: null,
+    });
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+});
+
+describe('sesión contra el servidor de referencia', () => {
+  let srv: ServidorReferencia;
+
+  beforeAll(async () => {
+    srv = await iniciarServidorPrueba();
+  });
+  afterAll(() => srv.cerrar());
+  beforeEach(() => {
+    srv.reloj.fijar(AHORA_PRUEBA);
+    // Every test is a new phone; the server binds each user to the first one.
+    srv.ctx.base.sql.runSync('UPDATE usuarios SET device_id = NULL, fallos = 0');
+  });
+
+  async function conectado(usuario = 'cobrador1'): Promise<[Telefono, AuthController]> {
+    const tel = new Telefono(srv.api);
+    const c = tel.arrancar();
+    await restaurado(c);
+    await c.login(usuario, CLAVES_PRUEBA.passwords[usuario]!);
+    return [tel, c];
+  }
+
+  it('un 401 de /auth/me con la renovación rechazada cierra la sesión con el aviso del código', async () => {
+    const [tel] = await conectado();
+    tel.encolar('g-1');
+    // Someone else spends the stored refresh token; the access token has also expired.
+    const refresh = (await tel.store.refreshToken())!;
+    await tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh });
+    await tel.store.guardarTokens('acc.vencido-000000', refresh);
+
+    const c = tel.arrancar();
+    const fin = await restaurado(c);
+
+    expect(fin).toEqual({ cargando: false, perfil: null, error: null });
+    expect(c.aviso).toBe('Su sesión se cerró por seguridad. Ingrese nuevamente.');
+    expect(await tel.store.accessToken()).toBeNull();
+    expect(await tel.store.refreshToken()).toBeNull();
+    // What the same user needs to go on is kept.
+    expect(tel.filasSalida()).toBe(1);
+    expect(await tel.store.perfil()).not.toBeNull();
+  });
+
+  it.each([
+    [
+      'DISPOSITIVO_NO_AUTORIZADO',
+      'Este celular fue desvinculado de su usuario. Contacte a su coordinador.',
+    ],
+    ['USUARIO_INACTIVO', 'Su usuario fue desactivado.'],
+    ['REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad. Ingrese nuevamente.'],
+    ['TOKEN_EXPIRADO', 'Su sesión expiró. Ingrese nuevamente.'],
+    [null, 'Su sesión expiró. Ingrese nuevamente.'],
+  ])(
+    'el fin de sesión avisado con %s deja el aviso y conserva los datos',
+    async (codigo, aviso) => {
+      const [tel, c] = await conectado();
+      tel.encolar('g-1');
+      const cambios: EstadoSesion[] = [];
+      c.suscribir((e) => cambios.push(e));
+
+      tel.registro.get(avisoSesionExpiradaProvider).avisar(codigo);
+
+      expect(cambios).toEqual([{ cargando: false, perfil: null, error: null }]);
+      expect(c.aviso).toBe(aviso);
+      expect(tel.filasSalida()).toBe(1);
+      expect(tel.idMeta()).not.toBeNull();
+    },
+  );
+
+  describe('con operaciones sin enviar', () => {
+    it('rechaza salir con 3 pendientes y no borra nada', async () => {
+      const [tel, c] = await conectado();
+      tel.encolar('g-1', 'g-2', 'g-3', 'g-4');
+      tel.base.db.runSync("UPDATE salida SET estado = 'ERROR' WHERE id = 'g-4'");
+      const antes = [...tel.almacen.valores];
+
+      const error = await falloDe(c.logout());
+
+      expect(error).toEqual(
+        new Error('Hay 3 operaciones sin enviar. Sincronice con señal antes de salir.'),
+      );
+      expect(c.pendientesPorEnviar()).toBe(3);
+      expect(c.estado.perfil?.username).toBe('cobrador1');
+      expect([...tel.almacen.valores]).toEqual(antes);
+      expect(tel.filasSalida()).toBe(4);
+      expect(tel.idMeta()).toBe(c.estado.perfil?.id);
+    });
+
+    it('las rechazadas no impiden salir: se pierden con la base', async () => {
+      const [tel, c] = await conectado();
+      tel.encolar('g-1');
+      tel.base.db.runSync("UPDATE salida SET estado = 'ERROR'");
+      const refresh = (await tel.store.refreshToken())!;
+      const deviceId = await tel.store.deviceId();
+
+      await c.logout();
+
+      expect(c.estado).toEqual({ cargando: false, perfil: null, error: null });
+      expect([...tel.almacen.valores]).toEqual([['device_id', deviceId]]);
+      expect(tel.filasSalida()).toBe(0);
+      expect(tel.idMeta()).toBeNull();
+      // The server ended the session too.
+      const rechazo = await falloDe(
+        tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh }),
+      );
+      expect(ApiException.from(rechazo).statusCode).toBe(401);
+    });
+  });
+
+  it('salir cuando el servidor ya cerró la sesión no deja aviso: el usuario eligió salir', async () => {
+    const [tel, c] = await conectado();
+    const refresh = (await tel.store.refreshToken())!;
+    await tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh });
+    await tel.store.guardarTokens('acc.vencido-000000', refresh);
+
+    await c.logout();
+
+    expect(c.estado).toEqual({ cargando: false, perfil: null, error: null });
+    expect(c.aviso).toBeNull();
+    expect(await tel.store.refreshToken()).toBeNull();
+  });
+
+  it.each([
+    ['otro usuario vacía la base antes de guardar su perfil', 'coordinador', 0],
+    ['el mismo usuario conserva sus operaciones pendientes', 'cobrador1', 2],
+  ])('tras un fin de sesión, %s', async (_caso, siguiente, filas) => {
+    const [tel, c] = await conectado('cobrador1');
+    tel.encolar('g-1', 'g-2');
+    await tel.store.borrarTokens(); // as the HTTP client does before it reports the end
+    tel.registro.get(avisoSesionExpiradaProvider).avisar('REFRESH_REUTILIZADO');
+
+    await c.login(` ${siguiente.toUpperCase()} `, CLAVES_PRUEBA.passwords[siguiente]!);
+
+    expect(c.aviso).toBeNull();
+    expect(c.estado.perfil?.username).toBe(siguiente);
+    expect(tel.filasSalida()).toBe(filas);
+    expect(tel.idMeta()).toBe(c.estado.perfil?.id);
+  });
+
+  it('un login fallido llega como ApiException, borra el aviso y no cambia el estado', async () => {
+    const [tel, c] = await conectado();
+    tel.registro.get(avisoSesionExpiradaProvider).avisar('USUARIO_INACTIVO');
+    const estado = c.estado;
+
+    const error = await falloDe(c.login('cobrador1', 'no-es-la-clave-1'));
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 401, code: 'CREDENCIALES_INVALIDAS' });
+    expect(c.estado).toBe(estado);
+    expect(c.aviso).toBeNull();
+  });
+
+  it('el cambio de contraseña publica el perfil nuevo; uno rechazado no cambia nada', async () => {
+    const [tel, c] = await conectado('nuevo');
+    expect(c.estado.perfil?.debeCambiarPassword).toBe(true);
+    const estado = c.estado;
+
+    const error = await falloDe(c.cambiarPassword('no-es-la-clave-1', 'Nueva2027clave'));
+    expect(error).toMatchObject({ statusCode: 400, code: 'PASSWORD_INCORRECTA' });
+    expect(c.estado).toBe(estado);
+
+    const refresh = await tel.store.refreshToken();
+    await c.cambiarPassword(CLAVES_PRUEBA.passwords.nuevo!, 'Nueva2027clave');
+
+    expect(c.estado.perfil?.debeCambiarPassword).toBe(false);
+    expect(JSON.parse((await tel.store.perfil())!)).toMatchObject({ debeCambiarPassword: false });
+    expect(await tel.store.refreshToken()).not.toBe(refresh);
+  });
+
+  it('useSesion sigue la sesión: cargando, con perfil, sin perfil', async () => {
+    const tel = new Telefono(srv.api);
+    tel.arrancar();
+    const c = tel.registro.get(authControllerProvider);
+    const envoltura = ({ children }: { children: ReactNode }) =>
+      createElement(Provider, { store: tel.registro }, children);
+
+    const { result } = renderHook(() => useSesion(), { wrapper: envoltura });
+    expect(result.current.cargando).toBe(true);
+    await waitFor(() => expect(result.current.cargando).toBe(false));
+
+    await act(() => c.login('cliente', CLAVES_PRUEBA.passwords.cliente!));
+    expect(result.current.perfil?.username).toBe('cliente');
+    await act(() => c.logout());
+    expect(result.current).toEqual({ cargando: false, perfil: null, error: null });
+  });
+});

@@ -1,0 +1,91 @@
+import { ErrorFormato, LoginResponse, PerfilUsuario, Rol } from './auth_models';
+
+const JSON_COBRADOR = {
+  id: 'u-7',
+  username: 'cobrador1',
+  rol: 'COBRADOR',
+  nombreCompleto: 'Ana Pérez',
+  prestamistaId: 'p-1',
+  prestamistaNombre: 'Créditos del Centro',
+  debeCambiarPassword: false,
+};
+
+describe('Rol', () => {
+  it('tiene los cinco roles en orden, con su texto del servidor y su etiqueta', () => {
+    expect(Rol.values.map((r) => [r.api, r.label])).toEqual([
+      ['ADMIN', 'Administrador'],
+      ['PRESTAMISTA', 'Prestamista'],
+      ['COORDINADOR', 'Coordinador'],
+      ['COBRADOR', 'Cobrador'],
+      ['CLIENTE', 'Cliente'],
+    ]);
+    expect(Rol.values.map((r) => Rol.fromApi(r.api))).toEqual(Rol.values);
+  });
+});
+
+describe('PerfilUsuario', () => {
+  it('escribe las siete claves, con null en los datos del prestamista que no tiene', () => {
+    const admin = new PerfilUsuario({
+      id: 'u-1',
+      username: 'admin',
+      rol: Rol.admin,
+      nombreCompleto: 'Administración',
+      debeCambiarPassword: true,
+    });
+    expect(admin.toJson()).toEqual({
+      id: 'u-1',
+      username: 'admin',
+      rol: 'ADMIN',
+      nombreCompleto: 'Administración',
+      prestamistaId: null,
+      prestamistaNombre: null,
+      debeCambiarPassword: true,
+    });
+  });
+
+  it.each([
+    ['con prestamista', JSON_COBRADOR],
+    ['con prestamistaId null', { ...JSON_COBRADOR, prestamistaId: null, prestamistaNombre: null }],
+  ])('se lee y se vuelve a escribir igual, %s', (_caso, json) => {
+    const leido = PerfilUsuario.fromJson(JSON.parse(JSON.stringify(json)));
+    expect(leido.rol).toBe(Rol.cobrador);
+    expect(JSON.parse(JSON.stringify(leido.toJson()))).toEqual(json);
+  });
+
+  it('lee como null los datos del prestamista que faltan', () => {
+    const { prestamistaId: _id, prestamistaNombre: _nombre, ...sinPrestamista } = JSON_COBRADOR;
+    expect(PerfilUsuario.fromJson(sinPrestamista)).toMatchObject({
+      prestamistaId: null,
+      prestamistaNombre: null,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['es texto', '{"id":"u-7"}'],
+    ['es una lista', [JSON_COBRADOR]],
+    ['es null', null],
+    ['falta id', { ...JSON_COBRADOR, id: undefined }],
+    ['username no es texto', { ...JSON_COBRADOR, username: 7 }],
+    ['falta nombreCompleto', { ...JSON_COBRADOR, nombreCompleto: undefined }],
+    // The role must match exactly: the server never sends lower case.
+    ['el rol va en minúsculas', { ...JSON_COBRADOR, rol: 'cobrador' }],
+    ['el rol no existe', { ...JSON_COBRADOR, rol: 'SUPERVISOR' }],
+    ['el rol es null', { ...JSON_COBRADOR, rol: null }],
+    ['debeCambiarPassword es texto', { ...JSON_COBRADOR, debeCambiarPassword: 'false' }],
+    ['falta debeCambiarPassword', { ...JSON_COBRADOR, debeCambiarPassword: undefined }],
+    ['prestamistaId es un número', { ...JSON_COBRADOR, prestamistaId: 12 }],
+  ])('rechaza el perfil cuando %s', (_caso, json) => {
+    expect(() => PerfilUsuario.fromJson(json)).toThrow(ErrorFormato);
+  });
+});
+
+describe('LoginResponse', () => {
+  it('exige los dos tokens y un perfil válido', () => {
+    const respuesta = { accessToken: 'a'.repeat(20), refreshToken: 'r'.repeat(20) };
+    expect(LoginResponse.fromJson({ ...respuesta, usuario: JSON_COBRADOR }).usuario.id).toBe('u-7');
+    expect(() => LoginResponse.fromJson({ ...respuesta, usuario: null })).toThrow(ErrorFormato);
+    expect(() =>
+      LoginResponse.fromJson({ accessToken: respuesta.accessToken, usuario: JSON_COBRADOR }),
+    ).toThrow(ErrorFormato);
+  });
+});
