@@ -3,6 +3,10 @@ import type { ExpoConfig } from 'expo/config';
 // The Android application id differs between the business's builds (demo, production).
 const applicationId = process.env.VANTORA_ANDROID_APPLICATION_ID ?? 'co.vantora.cobros';
 
+// Firebase's google-services.json belongs to each business build and stays out of
+// the repository: push is set up only in builds that are given its path.
+const googleServicesFile = process.env.VANTORA_GOOGLE_SERVICES || undefined;
+
 const config: ExpoConfig = {
   name: 'Vantora',
   slug: 'vantora',
@@ -15,6 +19,7 @@ const config: ExpoConfig = {
     package: applicationId,
     // The database holds borrowers' identity numbers, phones, addresses and positions.
     allowBackup: false,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
     output: 'single',
@@ -38,6 +43,9 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // Release builds speak HTTPS only; development builds re-enable cleartext in their debug manifest.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    ...(googleServicesFile
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+      : []),
   ],
   experiments: {
     typedRoutes: false,

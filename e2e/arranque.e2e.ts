@@ -59,10 +59,11 @@ describe('arranque de la versión web', () => {
 });
 
 describe('sesión puesta por las pruebas', () => {
-  it('la pestaña la encuentra al cargar, el servidor la acepta y una recarga no la repone', async () => {
+  it('la pestaña la encuentra al cargar y abre el inicio; sin ella, una recarga lleva al ingreso', async () => {
     const sesion = await iniciarSesion(contexto, entorno, 'cobrador1');
     await pagina.goto(entorno.url);
-    await pagina.getByText('Vantora', { exact: true }).waitFor();
+    await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+    await pagina.getByText(sesion.usuario.nombreCompleto).waitFor();
 
     const guardada = await leerSesion(pagina);
     expect(guardada).toEqual({
@@ -76,10 +77,14 @@ describe('sesión puesta por las pruebas', () => {
     });
     expect(yo).toMatchObject({ status: 200, cuerpo: { username: 'cobrador1', rol: 'COBRADOR' } });
 
-    // What the app does to the session (here: signing out) must survive a reload.
-    await pagina.evaluate(() => sessionStorage.removeItem('vantora.access_token'));
+    // What happens to the session in the tab (here: its tokens gone) must survive a reload.
+    await pagina.evaluate(() => {
+      sessionStorage.removeItem('vantora.access_token');
+      sessionStorage.removeItem('vantora.refresh_token');
+    });
     await pagina.reload();
-    await pagina.getByText('Vantora', { exact: true }).waitFor();
+    await pagina.getByLabel('Usuario').waitFor();
     expect((await leerSesion(pagina)).access_token).toBeNull();
+    expect(errores).toEqual([]);
   });
 });

@@ -1,1 +1,2 @@
-export { MarcaScreen as default } from '../features/auth/marca_screen';
+// Until each role has its own home, every role lands here.
+export { InicioProvisional as default } from '../features/auth/inicio_provisional';

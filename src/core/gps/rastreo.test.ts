@@ -137,7 +137,12 @@ describe('iniciar y detener', () => {
   it('un punto que no se puede guardar no escapa del temporizador ni lo detiene', async () => {
     base.db.execSync('ALTER TABLE ubicaciones RENAME TO apartada');
     const rastreo = new Rastreo(base, gpsQueDa(AQUI));
-    await expect(rastreo.tomarPunto()).rejects.toThrow(/ubicaciones/);
+    // Settled by hand: `rejects` under fake timers and a loaded machine missed it now and then.
+    const fallo = await rastreo.tomarPunto().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String(fallo)).toMatch(/ubicaciones/);
 
     // Jest fails the test on an unhandled rejection from the timer path.
     rastreo.iniciar();

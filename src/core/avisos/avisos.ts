@@ -1,0 +1,80 @@
+import { proveedor } from '../registro';
+
+export const DURACION_AVISO_MS = 4000;
+
+export interface Aviso {
+  readonly id: number;
+  readonly texto: string;
+  readonly error: boolean;
+  readonly duracionMs: number;
+}
+
+/** What the message area shows: the last message, kept while it slides away. */
+export interface EstadoAvisos {
+  readonly aviso: Aviso | null;
+  readonly visible: boolean;
+}
+
+/**
+ * The app-wide handle of the transient messages at the bottom of the screen,
+ * usable from code outside any screen. A new message replaces the one shown.
+ */
+export class Avisos {
+  private _estado: EstadoAvisos = { aviso: null, visible: false };
+  private _areas = 0;
+  private _siguiente = 1;
+  private readonly _oyentes = new Set<() => void>();
+
+  /** False until the message area is on screen. */
+  get disponible(): boolean {
+    return this._areas > 0;
+  }
+
+  get estado(): EstadoAvisos {
+    return this._estado;
+  }
+
+  /** Gives false, showing nothing, when there is no message area yet. */
+  mostrar(texto: string, duracionMs: number = DURACION_AVISO_MS): boolean {
+    return this._mostrar(texto, false, duracionMs);
+  }
+
+  /** The same on the error colour. */
+  mostrarError(texto: string, duracionMs: number = DURACION_AVISO_MS): boolean {
+    return this._mostrar(texto, true, duracionMs);
+  }
+
+  /** Hides that message, unless another one has replaced it. */
+  ocultar(id: number): void {
+    if (this._estado.aviso?.id !== id || !this._estado.visible) return;
+    this._publicar({ aviso: this._estado.aviso, visible: false });
+  }
+
+  suscribir = (oyente: () => void): (() => void) => {
+    this._oyentes.add(oyente);
+    return () => {
+      this._oyentes.delete(oyente);
+    };
+  };
+
+  /** Called by the message area while it is mounted. */
+  instalarArea(): () => void {
+    this._areas += 1;
+    return () => {
+      this._areas -= 1;
+    };
+  }
+
+  private _mostrar(texto: string, error: boolean, duracionMs: number): boolean {
+    if (!this.disponible) return false;
+    this._publicar({ aviso: { id: this._siguiente++, texto, error, duracionMs }, visible: true });
+    return true;
+  }
+
+  private _publicar(estado: EstadoAvisos): void {
+    this._estado = estado;
+    for (const oyente of [...this._oyentes]) oyente();
+  }
+}
+
+export const avisosKey = proveedor<Avisos>('avisosKey', () => new Avisos());

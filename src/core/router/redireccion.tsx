@@ -1,0 +1,33 @@
+import { usePathname, useRootNavigationState } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useSesion } from '../../features/auth/auth_controller';
+import { Splash } from '../theme/vidrio';
+import { appRouterProvider, redireccion } from './app_router';
+
+/**
+ * Applies the redirect on every change of the session and on every navigation,
+ * so that no screen has to move the user after signing in or out.
+ */
+export function Redireccion() {
+  const sesion = useSesion();
+  const ruta = usePathname();
+  const appRouter = useAtomValue(appRouterProvider);
+  // Navigating before the root navigator has its state throws.
+  const lista = useRootNavigationState()?.key !== undefined;
+  const destino = redireccion(sesion, ruta);
+
+  useEffect(() => {
+    if (lista && destino !== null) appRouter.go(destino);
+  }, [lista, destino, ruta, appRouter]);
+
+  // Until the move lands, the screen left behind is not shown to a session it is not for.
+  if (destino === null) return null;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Splash />
+    </View>
+  );
+}
