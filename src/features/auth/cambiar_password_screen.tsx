@@ -1,13 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 
 import { appRouterProvider } from '../../core/router/app_router';
 import { ApiException } from '../../core/network/api_exception';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { CampoTexto } from '../../core/theme/campo_texto';
 import { authControllerProvider, useSesion } from './auth_controller';
+import { BotonEnvio, ErrorCampo, LineaError } from './formulario';
 
 /** The form the server also demands of a new password, checked before asking it. */
 export const _politica = /^(?=.*[A-Za-z])(?=.*\d).{8,72}$/;
@@ -124,11 +125,7 @@ export function CambiarPasswordScreen() {
             autoCorrect={false}
             autoComplete="current-password"
           />
-          {errores.actual !== null && (
-            <HelperText type="error" visible>
-              {errores.actual}
-            </HelperText>
-          )}
+          <ErrorCampo mensaje={errores.actual} />
           <CampoTexto
             label="Nueva contraseña"
             accessibilityLabel="Nueva contraseña"
@@ -159,33 +156,9 @@ export function CambiarPasswordScreen() {
             onSubmitEditing={() => void _guardar()}
             style={styles.separado}
           />
-          {errores.confirmacion !== null && (
-            <HelperText type="error" visible>
-              {errores.confirmacion}
-            </HelperText>
-          )}
-          {error !== null && (
-            <Text
-              variant="bodyMedium"
-              style={[styles.error, { color: theme.colors.error }]}
-              accessibilityLiveRegion="polite"
-            >
-              {error}
-            </Text>
-          )}
-          <Button
-            mode="contained"
-            onPress={() => void _guardar()}
-            disabled={guardando}
-            accessibilityLabel="Guardar"
-            style={styles.boton}
-          >
-            {guardando ? (
-              <ActivityIndicator size={20} {...theme.vantora.componentes.progresoCircular} />
-            ) : (
-              'Guardar'
-            )}
-          </Button>
+          <ErrorCampo mensaje={errores.confirmacion} />
+          <LineaError texto={error} />
+          <BotonEnvio texto="Guardar" ocupado={guardando} onPress={() => void _guardar()} />
         </View>
       </ScrollView>
     </View>
@@ -198,6 +171,4 @@ const styles = StyleSheet.create({
   columna: { width: '100%', maxWidth: 400 },
   aviso: { marginBottom: 16 },
   separado: { marginTop: 12 },
-  error: { marginTop: 12 },
-  boton: { marginTop: 20 },
 });

@@ -1,13 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInput as CampoNativo } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../core/network/api_exception';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { CampoTexto } from '../../core/theme/campo_texto';
 import { Vidrio } from '../../core/theme/vidrio';
 import { authControllerProvider } from './auth_controller';
+import { BotonEnvio, ErrorCampo, LineaError } from './formulario';
 
 const LOGO = require('../../../assets/marca/logo.png');
 
@@ -103,11 +104,7 @@ export function LoginScreen() {
             submitBehavior="submit"
             onSubmitEditing={() => campoPassword.current?.focus()}
           />
-          {errores.usuario !== null && (
-            <HelperText type="error" visible>
-              {errores.usuario}
-            </HelperText>
-          )}
+          <ErrorCampo mensaje={errores.usuario} />
           <CampoTexto
             ref={campoPassword}
             label="Contraseña"
@@ -134,33 +131,9 @@ export function LoginScreen() {
             onSubmitEditing={() => void _entrar()}
             style={styles.separado}
           />
-          {errores.password !== null && (
-            <HelperText type="error" visible>
-              {errores.password}
-            </HelperText>
-          )}
-          {_mensaje !== null && (
-            <Text
-              variant="bodyMedium"
-              style={[styles.mensaje, { color: theme.colors.error }]}
-              accessibilityLiveRegion="polite"
-            >
-              {_mensaje}
-            </Text>
-          )}
-          <Button
-            mode="contained"
-            onPress={() => void _entrar()}
-            disabled={enviando}
-            accessibilityLabel="Ingresar"
-            style={styles.boton}
-          >
-            {enviando ? (
-              <ActivityIndicator size={20} {...theme.vantora.componentes.progresoCircular} />
-            ) : (
-              'Ingresar'
-            )}
-          </Button>
+          <ErrorCampo mensaje={errores.password} />
+          <LineaError texto={_mensaje} />
+          <BotonEnvio texto="Ingresar" ocupado={enviando} onPress={() => void _entrar()} />
         </Vidrio>
       </View>
     </ScrollView>
@@ -179,6 +152,4 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   separado: { marginTop: 12 },
-  mensaje: { marginTop: 12 },
-  boton: { marginTop: 20 },
 });
