@@ -6,9 +6,8 @@ import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 import { appRouterProvider } from '../../core/router/app_router';
 import { ApiException } from '../../core/network/api_exception';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { CampoTexto } from '../../core/theme/campo_texto';
 import { authControllerProvider, useSesion } from './auth_controller';
-import { BotonEnvio, ErrorCampo, LineaError } from './formulario';
+import { BotonEnvio, CampoClave, ErrorCampo, LineaError } from './formulario';
 
 /** The form the server also demands of a new password, checked before asking it. */
 export const _politica = /^(?=.*[A-Za-z])(?=.*\d).{8,72}$/;
@@ -114,27 +113,19 @@ export function CambiarPasswordScreen() {
               Por seguridad debe reemplazar la contraseña temporal antes de continuar.
             </Text>
           )}
-          <CampoTexto
+          <CampoClave
             label="Contraseña actual"
-            accessibilityLabel="Contraseña actual"
             value={actual}
             onChangeText={setActual}
             error={errores.actual !== null}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="current-password"
           />
           <ErrorCampo mensaje={errores.actual} />
-          <CampoTexto
+          <CampoClave
             label="Nueva contraseña"
-            accessibilityLabel="Nueva contraseña"
             value={nueva}
             onChangeText={setNueva}
             error={errores.nueva !== null}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="new-password"
             style={styles.separado}
           />
@@ -142,15 +133,11 @@ export function CambiarPasswordScreen() {
           <HelperText type={errores.nueva !== null ? 'error' : 'info'} visible>
             {MENSAJE_POLITICA}
           </HelperText>
-          <CampoTexto
+          <CampoClave
             label="Confirmar nueva contraseña"
-            accessibilityLabel="Confirmar nueva contraseña"
             value={confirmacion}
             onChangeText={setConfirmacion}
             error={errores.confirmacion !== null}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="new-password"
             returnKeyType="done"
             onSubmitEditing={() => void _guardar()}

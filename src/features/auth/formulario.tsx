@@ -2,6 +2,27 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
+import { CampoTexto, type PropsCampoTexto } from '../../core/theme/campo_texto';
+
+/**
+ * A hidden password field: its label is also what screen readers (and the
+ * browser tests) find it by, and nothing may alter what is typed.
+ */
+export function CampoClave({
+  label,
+  ...props
+}: Omit<PropsCampoTexto, 'label' | 'secureTextEntry'> & { label: string }) {
+  return (
+    <CampoTexto
+      label={label}
+      accessibilityLabel={label}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
 
 /** A field's validation message, under the field; nothing when it passed. */
 export function ErrorCampo({ mensaje }: { mensaje: string | null }) {
