@@ -10,6 +10,7 @@ type Sobrescrituras = ReadonlyMap<Atom<unknown>, unknown>;
 // Overrides live in the store itself, so each registry (one per app run, one
 // per test) carries its own without touching module state.
 const sobrescriturasAtom = atom<Sobrescrituras>(new Map());
+const registroAtom = atom<Registro | null>(null);
 
 /**
  * A registry entry: created on first read from the entries it reads, unless
@@ -34,8 +35,16 @@ export function sobrescribir<T>(entrada: Atom<T>, valor: T): Sobrescritura {
 export function crearRegistro(sobrescrituras: readonly Sobrescritura[] = []): Registro {
   const store = createStore();
   store.set(sobrescriturasAtom, new Map(sobrescrituras));
+  store.set(registroAtom, store);
   return store;
 }
+
+/** The registry itself, for services that publish observable state into it. */
+export const registroProvider: Atom<Registro> = atom((get) => {
+  const registro = get(registroAtom);
+  if (registro === null) throw new Error('El registro no se creó con crearRegistro');
+  return registro;
+});
 
 export const baseLocalProvider = proveedor<BaseLocal>('baseLocalProvider', () => {
   throw new Error('baseLocalProvider debe sobrescribirse');

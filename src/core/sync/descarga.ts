@@ -1,0 +1,222 @@
+import type { DocumentoCliente, DocumentoPrestamo } from '../db/documentos';
+import { esObjetoJson, type ObjetoJson } from '../utils/json';
+
+/** A download answer this app cannot apply as it stands; nothing of it is written. */
+export class ErrorDescarga extends Error {
+  constructor(detalle: string) {
+    super(`La descarga del servidor no es válida: ${detalle}`);
+    this.name = 'ErrorDescarga';
+  }
+}
+
+export interface Descarga {
+  readonly clientes: readonly DocumentoCliente[];
+  readonly prestamos: readonly DocumentoPrestamo[];
+  readonly vigentes: {
+    readonly clienteIds: ReadonlySet<string>;
+    readonly prestamoIds: ReadonlySet<string>;
+  };
+  readonly configuracion: ObjetoJson | null;
+  readonly festivos: readonly unknown[] | null;
+  readonly rutas: readonly ObjetoJson[] | null;
+  readonly cuadres: unknown;
+  readonly pagosHoy: readonly ObjetoJson[] | null;
+  readonly notificaciones: readonly ObjetoJson[] | null;
+  readonly hoy: string;
+  readonly servidorEn: string;
+}
+
+// Same grammar as money text everywhere else; a number is refused, never converted.
+const _DINERO = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d{1,4})?$/;
+const _FECHA = /^\d{4}-\d{2}-\d{2}$/;
+
+type Regla = (valor: unknown) => boolean;
+
+const texto: Regla = (v) => typeof v === 'string';
+const id: Regla = (v) => typeof v === 'string' && v !== '';
+const entero: Regla = (v) => Number.isSafeInteger(v);
+const numero: Regla = (v) => typeof v === 'number' && Number.isFinite(v);
+const dinero: Regla = (v) => typeof v === 'string' && _DINERO.test(v);
+const fecha: Regla = (v) => typeof v === 'string' && _FECHA.test(v);
+const logico: Regla = (v) => typeof v === 'boolean';
+const opcional =
+  (regla: Regla): Regla =>
+  (v) =>
+    v === undefined || regla(v);
+const oNulo =
+  (regla: Regla): Regla =>
+  (v) =>
+    v === null || regla(v);
+
+type Forma = readonly (readonly [string, Regla, string])[];
+
+const FORMA_CLIENTE: Forma = [
+  ['id', id, 'un texto no vacío'],
+  ['rutaId', id, 'un texto no vacío'],
+  ['ordenRuta', entero, 'un número entero'],
+  ['documento', texto, 'un texto'],
+  ['nombreCompleto', texto, 'un texto'],
+  ['direccion', opcional(texto), 'un texto'],
+  ['telefono', opcional(texto), 'un texto'],
+  ['barrio', opcional(texto), 'un texto'],
+  ['referencia', opcional(texto), 'un texto'],
+  ['latitud', opcional(numero), 'un número'],
+  ['longitud', opcional(numero), 'un número'],
+  ['estado', texto, 'un texto'],
+  ['createdAt', texto, 'un texto'],
+  ['local', opcional(logico), 'verdadero o falso'],
+];
+
+const D = 'dinero en texto';
+const FORMA_PRESTAMO: Forma = [
+  ['id', id, 'un texto no vacío'],
+  ['clienteId', id, 'un texto no vacío'],
+  ['rutaId', texto, 'un texto'],
+  ['frecuencia', texto, 'un texto'],
+  ['estado', id, 'un texto no vacío'],
+  ['capital', dinero, D],
+  ['tasa', dinero, 'un decimal en texto'],
+  ['interes', dinero, D],
+  ['total', dinero, D],
+  ['numCuotas', entero, 'un número entero'],
+  ['valorCuota', dinero, D],
+  ['valorUltimaCuota', dinero, D],
+  ['cargoDesembolso', dinero, D],
+  ['saldoRenovado', dinero, D],
+  ['montoEntregado', dinero, D],
+  ['saldo', dinero, D],
+  ['moraPendiente', dinero, D],
+  ['diasAtraso', entero, 'un número entero'],
+  ['fechaDesembolso', fecha, 'una fecha AAAA-MM-DD'],
+  ['fechaPrimeraCuota', fecha, 'una fecha AAAA-MM-DD'],
+  ['fechaUltimaCuota', fecha, 'una fecha AAAA-MM-DD'],
+  ['prestamoAnteriorId', oNulo(texto), 'un texto o null'],
+  ['createdAt', texto, 'un texto'],
+  ['local', opcional(logico), 'verdadero o falso'],
+];
+
+const FORMA_CUOTA: Forma = [
+  ['id', id, 'un texto no vacío'],
+  ['numero', entero, 'un número entero'],
+  ['fechaVencimiento', fecha, 'una fecha AAAA-MM-DD'],
+  ['valor', dinero, D],
+  ['pagado', dinero, D],
+  ['estado', texto, 'un texto'],
+];
+
+const FORMA_RECARGO: Forma = [
+  ['id', id, 'un texto no vacío'],
+  ['valor', dinero, D],
+  ['pagado', dinero, D],
+  ['estado', texto, 'un texto'],
+];
+
+function _describir(valor: unknown): string {
+  if (valor === undefined) return 'falta';
+  if (valor === null) return 'es null';
+  if (Array.isArray(valor)) return 'es una lista';
+  return `es de tipo ${typeof valor}`;
+}
+
+function _objeto(valor: unknown, donde: string, forma: Forma): ObjetoJson {
+  if (!esObjetoJson(valor)) throw new ErrorDescarga(`${donde} no es un objeto`);
+  for (const [clave, regla, esperado] of forma) {
+    const v = valor[clave];
+    if (!regla(v)) {
+      throw new ErrorDescarga(`${donde}: "${clave}" debe ser ${esperado} y ${_describir(v)}`);
+    }
+  }
+  return valor;
+}
+
+function _lista(valor: unknown, donde: string): readonly unknown[] {
+  if (!Array.isArray(valor))
+    throw new ErrorDescarga(`${donde} debe ser una lista y ${_describir(valor)}`);
+  return valor;
+}
+
+function _entradas(prestamo: ObjetoJson, clave: string, forma: Forma, donde: string): void {
+  _lista(prestamo[clave], `${donde}, "${clave}"`).forEach((e, i) =>
+    _objeto(e, `${donde}, elemento ${i + 1} de "${clave}"`, forma),
+  );
+}
+
+function _prestamo(valor: unknown, i: number): DocumentoPrestamo {
+  const donde = `El préstamo ${i + 1} de "prestamos"`;
+  const prestamo = _objeto(valor, donde, FORMA_PRESTAMO);
+  _entradas(prestamo, 'cuotas', FORMA_CUOTA, donde);
+  if (prestamo.recargos !== undefined) _entradas(prestamo, 'recargos', FORMA_RECARGO, donde);
+  return prestamo as DocumentoPrestamo;
+}
+
+function _ids(valor: unknown, donde: string): ReadonlySet<string> {
+  const lista = _lista(valor, donde);
+  for (const elemento of lista) {
+    if (typeof elemento !== 'string') throw new ErrorDescarga(`${donde} debe tener solo textos`);
+  }
+  return new Set(lista as string[]);
+}
+
+/** An optional member: absent or null means none. */
+function _opcional<T>(respuesta: ObjetoJson, clave: string, leer: (v: unknown) => T): T | null {
+  const valor = respuesta[clave];
+  return valor === undefined || valor === null ? null : leer(valor);
+}
+
+function _objetos(
+  valor: unknown,
+  donde: string,
+  cada?: (o: ObjetoJson, d: string) => void,
+): ObjetoJson[] {
+  return _lista(valor, donde).map((e, i) => {
+    const lugar = `El elemento ${i + 1} de ${donde}`;
+    if (!esObjetoJson(e)) throw new ErrorDescarga(`${lugar} no es un objeto`);
+    cada?.(e, lugar);
+    return e;
+  });
+}
+
+/** Checks a whole GET /sync answer before anything of it is applied. */
+export function leerDescarga(datos: unknown): Descarga {
+  if (!esObjetoJson(datos)) throw new ErrorDescarga('la respuesta no es un objeto JSON');
+  const clientes = _lista(datos.clientes, '"clientes"').map(
+    (c, i) => _objeto(c, `El cliente ${i + 1} de "clientes"`, FORMA_CLIENTE) as DocumentoCliente,
+  );
+  const prestamos = _lista(datos.prestamos, '"prestamos"').map(_prestamo);
+  if (!esObjetoJson(datos.vigentes)) {
+    throw new ErrorDescarga(`"vigentes" debe ser un objeto y ${_describir(datos.vigentes)}`);
+  }
+  const vigentes = {
+    clienteIds: _ids(datos.vigentes.clienteIds, '"vigentes.clienteIds"'),
+    prestamoIds: _ids(datos.vigentes.prestamoIds, '"vigentes.prestamoIds"'),
+  };
+  for (const clave of ['hoy', 'servidorEn'] as const) {
+    if (typeof datos[clave] !== 'string' || datos[clave] === '') {
+      throw new ErrorDescarga(
+        `"${clave}" debe ser un texto no vacío y ${_describir(datos[clave])}`,
+      );
+    }
+  }
+  return {
+    clientes,
+    prestamos,
+    vigentes,
+    configuracion: _opcional(datos, 'configuracion', (v) => {
+      if (!esObjetoJson(v))
+        throw new ErrorDescarga(`"configuracion" debe ser un objeto y ${_describir(v)}`);
+      return v;
+    }),
+    festivos: _opcional(datos, 'festivos', (v) => _lista(v, '"festivos"')),
+    rutas: _opcional(datos, 'rutas', (v) => _objetos(v, '"rutas"')),
+    cuadres: datos.cuadres ?? null,
+    pagosHoy: _opcional(datos, 'pagosHoy', (v) =>
+      _objetos(v, '"pagosHoy"', (o, lugar) => {
+        if (!id(o.prestamoId))
+          throw new ErrorDescarga(`${lugar}: "prestamoId" debe ser un texto no vacío`);
+      }),
+    ),
+    notificaciones: _opcional(datos, 'notificaciones', (v) => _objetos(v, '"notificaciones"')),
+    hoy: datos.hoy as string,
+    servidorEn: datos.servidorEn as string,
+  };
+}

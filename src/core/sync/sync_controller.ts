@@ -1,0 +1,134 @@
+import { atom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
+
+import type { BaseLocal } from '../db/base_local';
+import { salidaLocalProvider, type SalidaLocal } from '../db/salida_local';
+import { baseLocalProvider, proveedor, registroProvider, type Registro } from '../registro';
+import { leerHoraLocal } from './hora_local';
+import { META, syncServiceProvider, type ResultadoSync } from './sync_service';
+
+interface CamposEstadoSync {
+  readonly sincronizando: boolean;
+  /** When the last complete run ended (phone time), or null. */
+  readonly ultima: Date | null;
+  readonly pendientes: number;
+  readonly errores: number;
+  readonly sinConexion: boolean;
+  /** Rises after every run and every local change; views of local data follow it. */
+  readonly version: number;
+}
+
+/** The observable sync state; a change is always a new value. */
+export class EstadoSync implements CamposEstadoSync {
+  readonly sincronizando: boolean;
+  readonly ultima: Date | null;
+  readonly pendientes: number;
+  readonly errores: number;
+  readonly sinConexion: boolean;
+  readonly version: number;
+
+  constructor(campos: CamposEstadoSync) {
+    this.sincronizando = campos.sincronizando;
+    this.ultima = campos.ultima;
+    this.pendientes = campos.pendientes;
+    this.errores = campos.errores;
+    this.sinConexion = campos.sinConexion;
+    this.version = campos.version;
+    Object.freeze(this);
+  }
+
+  /** Keeps every field not given; `ultima` cannot go back to none this way. */
+  copyWith(
+    cambios: Partial<{ [K in keyof CamposEstadoSync]: NonNullable<CamposEstadoSync[K]> }>,
+  ): EstadoSync {
+    return new EstadoSync({
+      sincronizando: cambios.sincronizando ?? this.sincronizando,
+      ultima: cambios.ultima ?? this.ultima,
+      pendientes: cambios.pendientes ?? this.pendientes,
+      errores: cambios.errores ?? this.errores,
+      sinConexion: cambios.sinConexion ?? this.sinConexion,
+      version: cambios.version ?? this.version,
+    });
+  }
+}
+
+/** Every request for a sync run goes through here, and every local change is told here. */
+export class SyncController {
+  readonly atomo: PrimitiveAtom<EstadoSync>;
+
+  constructor(
+    private readonly _registro: Registro,
+    base: BaseLocal,
+    private readonly _salida: SalidaLocal,
+  ) {
+    this.atomo = atom(
+      new EstadoSync({
+        sincronizando: false,
+        ultima: leerHoraLocal(base.meta(META.ultima)),
+        pendientes: _salida.pendientes(),
+        errores: _salida.conError(),
+        sinConexion: false,
+        version: 0,
+      }),
+    );
+    this.atomo.debugLabel = 'estadoSync';
+  }
+
+  get estado(): EstadoSync {
+    return this._registro.get(this.atomo);
+  }
+
+  private _publicar(estado: EstadoSync): void {
+    this._registro.set(this.atomo, estado);
+  }
+
+  private _contados(): { pendientes: number; errores: number } {
+    return { pendientes: this._salida.pendientes(), errores: this._salida.conError() };
+  }
+
+  async sincronizar(): Promise<ResultadoSync> {
+    this._publicar(this.estado.copyWith({ sincronizando: true }));
+    let resultado: ResultadoSync;
+    try {
+      resultado = await this._registro.get(syncServiceProvider).sincronizar();
+    } catch (error) {
+      this._publicar(this.estado.copyWith({ sincronizando: false }));
+      throw error;
+    }
+    const actual = this.estado;
+    this._publicar(
+      actual.copyWith({
+        sincronizando: false,
+        ...(resultado.completo ? { ultima: new Date() } : {}),
+        ...this._contados(),
+        sinConexion: resultado.sinConexion,
+        version: actual.version + 1,
+      }),
+    );
+    return resultado;
+  }
+
+  cambioLocal(): void {
+    const actual = this.estado;
+    this._publicar(actual.copyWith({ ...this._contados(), version: actual.version + 1 }));
+  }
+}
+
+export const syncControllerProvider: Atom<SyncController> = proveedor(
+  'syncControllerProvider',
+  (get) =>
+    new SyncController(get(registroProvider), get(baseLocalProvider), get(salidaLocalProvider)),
+);
+
+/** The sync state, for screens and values that watch it. */
+export const estadoSyncProvider: Atom<EstadoSync> = atom((get) =>
+  get(get(syncControllerProvider).atomo),
+);
+estadoSyncProvider.debugLabel = 'estadoSyncProvider';
+
+/** Only the counter: views of local data recompute when it rises, not on every flag. */
+export const versionSyncProvider: Atom<number> = atom((get) => get(estadoSyncProvider).version);
+versionSyncProvider.debugLabel = 'versionSyncProvider';
+
+export function useEstadoSync(): EstadoSync {
+  return useAtomValue(estadoSyncProvider);
+}

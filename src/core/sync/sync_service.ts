@@ -1,0 +1,312 @@
+import { isAxiosError, type AxiosInstance } from 'axios';
+
+import { archivosProvider } from '../archivos/archivos_provider';
+import type { Archivos } from '../archivos/archivos.types';
+import type { BaseLocal } from '../db/base_local';
+import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
+import {
+  EstadoEnvio,
+  salidaLocalProvider,
+  TipoEnvio,
+  type Envio,
+  type SalidaLocal,
+} from '../db/salida_local';
+import { dioProvider } from '../network/dio_provider';
+import { baseLocalProvider, proveedor } from '../registro';
+import { esObjetoJson } from '../utils/json';
+import { logDebug } from '../utils/log_debug';
+import { Instante } from '../utils/money';
+import { leerDescarga, type Descarga } from './descarga';
+import { formatoHoraLocal } from './hora_local';
+import { cuerpoFormulario } from './formulario';
+
+/** What one run did, for the sync state and the indicator. */
+export interface ResultadoSync {
+  readonly enviados: number;
+  readonly rechazados: number;
+  /** The server could not be reached at all. */
+  readonly sinConexion: boolean;
+  /** Every entry processed and the download applied. */
+  readonly completo: boolean;
+  /** Why the run stopped early; null for a complete run. */
+  readonly mensaje: string | null;
+}
+
+export const META = Object.freeze({
+  cursor: 'sync.cursor',
+  ultima: 'sync.ultima',
+  hoyServidor: 'hoyServidor',
+});
+
+/** Day data stored as the download brings it, each under its own name. */
+const MIEMBROS_META = [
+  'configuracion',
+  'festivos',
+  'rutas',
+  'cuadres',
+  'pagosHoy',
+  'notificaciones',
+] as const;
+
+export const MENSAJE_SIN_CONEXION = 'Sin conexión';
+export const MENSAJE_SERVIDOR = 'El servidor no respondió';
+export const MENSAJE_DESCARGA = 'No se pudo descargar';
+
+export const FOTO_NO_ENCONTRADA = Object.freeze({
+  motivo: 'La foto del comprobante ya no está en el celular',
+  codigo: 'FOTO_NO_ENCONTRADA',
+});
+
+const LOTE_UBICACIONES = 200;
+
+const SQL = {
+  enviado:
+    "UPDATE salida SET estado = 'ENVIADO', error = NULL, codigo_error = NULL, enviado_en = ? WHERE id = ?",
+  rechazado:
+    "UPDATE salida SET estado = 'ERROR', intentos = intentos + 1, error = ?, codigo_error = ? WHERE id = ?",
+  // A document whose text did not change is not written again: same rows, no churn.
+  cliente:
+    'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
+  prestamo:
+    'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
+  ubicaciones: 'SELECT id, json FROM ubicaciones WHERE enviado = 0 ORDER BY id LIMIT ?',
+  ubicacionEnviada: 'UPDATE ubicaciones SET enviado = 1 WHERE id = ?',
+  podarUbicaciones:
+    'DELETE FROM ubicaciones WHERE enviado = 1 AND id NOT IN (SELECT id FROM ubicaciones ORDER BY id DESC LIMIT 50)',
+} as const;
+
+/** How a failed send is read: the server's verdict on the entry, or no verdict at all. */
+type Fallo =
+  | { readonly tipo: 'rechazo'; readonly motivo: string; readonly codigo: string | null }
+  | { readonly tipo: 'sinRespuesta' }
+  | { readonly tipo: 'servidor' };
+
+function _texto(valor: unknown): string {
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'object' && valor !== null) return JSON.stringify(valor);
+  return String(valor);
+}
+
+/** Only HTTP failures are classified; anything else is the run's own error. */
+function _clasificar(error: unknown): Fallo | null {
+  if (!isAxiosError(error)) return null;
+  const respuesta = error.response;
+  if (respuesta === undefined) return { tipo: 'sinRespuesta' };
+  const estado = respuesta.status;
+  if (estado >= 500 || estado === 401 || estado === 408 || estado === 429) {
+    return { tipo: 'servidor' };
+  }
+  const cuerpo: unknown = respuesta.data;
+  const porDefecto = `Rechazado (${estado})`;
+  if (!esObjetoJson(cuerpo)) return { tipo: 'rechazo', motivo: porDefecto, codigo: null };
+  const mensaje = cuerpo.message;
+  let motivo =
+    mensaje === undefined || mensaje === null
+      ? porDefecto
+      : Array.isArray(mensaje)
+        ? mensaje.map(_texto).join('. ')
+        : _texto(mensaje);
+  // A blank reason would leave the pending screen saying nothing.
+  if (motivo.trim() === '') motivo = porDefecto;
+  const codigo = cuerpo.code === undefined || cuerpo.code === null ? null : _texto(cuerpo.code);
+  return { tipo: 'rechazo', motivo, codigo };
+}
+
+function _detenido(
+  fallo: Fallo,
+  enviados: number,
+  rechazados: number,
+  mensaje: string,
+): ResultadoSync {
+  const sinConexion = fallo.tipo === 'sinRespuesta';
+  return {
+    enviados,
+    rechazados,
+    sinConexion,
+    completo: false,
+    mensaje: sinConexion ? MENSAJE_SIN_CONEXION : mensaje,
+  };
+}
+
+/** One synchronisation run at a time: the outbox out, the portfolio in, positions up. */
+export class SyncService {
+  private _enCurso: Promise<ResultadoSync> | null = null;
+
+  constructor(
+    private readonly _dio: AxiosInstance,
+    private readonly _base: BaseLocal,
+    private readonly _cartera: CarteraLocal,
+    private readonly _salida: SalidaLocal,
+    private readonly _archivos: Archivos,
+    private readonly _ahora: () => Date = () => new Date(),
+  ) {}
+
+  /** Joins the run in progress, or starts one. */
+  sincronizar(): Promise<ResultadoSync> {
+    if (this._enCurso !== null) return this._enCurso;
+    const corrida = this._ejecutar().finally(() => {
+      if (this._enCurso === corrida) this._enCurso = null;
+    });
+    this._enCurso = corrida;
+    return corrida;
+  }
+
+  async _ejecutar(): Promise<ResultadoSync> {
+    // Entries queued while this run goes on wait for the next one.
+    const envios = this._salida.listar(EstadoEnvio.pendiente);
+    let enviados = 0;
+    let rechazados = 0;
+
+    for (const envio of envios) {
+      if (envio.tipo === TipoEnvio.comprobante && !(await this._fotoPresente(envio))) {
+        this._rechazar(envio.id, FOTO_NO_ENCONTRADA.motivo, FOTO_NO_ENCONTRADA.codigo);
+        rechazados++;
+        continue;
+      }
+      let fallo: Fallo | null = null;
+      try {
+        await this._enviar(envio);
+      } catch (error) {
+        fallo = _clasificar(error);
+        if (fallo === null) throw error;
+      }
+      if (fallo === null) {
+        this._base.db.runSync(SQL.enviado, [Instante.format(this._ahora()), envio.id]);
+        if (envio.tipo === TipoEnvio.comprobante) await this._borrarFoto(envio);
+        enviados++;
+      } else if (fallo.tipo === 'rechazo') {
+        this._rechazar(envio.id, fallo.motivo, fallo.codigo);
+        rechazados++;
+      } else {
+        // Not the entry's fault: it stays first in line for the next run.
+        this._salida.sumarIntento(envio.id);
+        return _detenido(fallo, enviados, rechazados, MENSAJE_SERVIDOR);
+      }
+    }
+
+    try {
+      await this._descargar();
+    } catch (error) {
+      const fallo = _clasificar(error);
+      if (fallo === null) throw error;
+      return _detenido(fallo, enviados, rechazados, MENSAJE_DESCARGA);
+    }
+
+    await this._enviarUbicaciones();
+    this._salida.purgarEnviados(this._ahora());
+    this._base.guardarMeta(META.ultima, formatoHoraLocal(this._ahora()));
+    return { enviados, rechazados, sinConexion: false, completo: true, mensaje: null };
+  }
+
+  private _rechazar(id: string, motivo: string, codigo: string | null): void {
+    this._base.db.runSync(SQL.rechazado, [motivo, codigo, id]);
+  }
+
+  private _archivo(envio: Envio): string {
+    const archivo = envio.payload.archivo;
+    if (typeof archivo !== 'string' || archivo === '') {
+      throw new Error(`El envío ${envio.id} no dice qué foto subir`);
+    }
+    return archivo;
+  }
+
+  private _fotoPresente(envio: Envio): Promise<boolean> {
+    return this._archivos.existe(this._archivo(envio));
+  }
+
+  private async _borrarFoto(envio: Envio): Promise<void> {
+    const ruta = this._archivo(envio);
+    try {
+      await this._archivos.borrar(ruta);
+    } catch (e) {
+      logDebug(`No se pudo borrar ${ruta}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The same entry always goes out as the same bytes to the same path, with
+   * its own id as the key, so a server that already applied it can tell.
+   */
+  private async _enviar(envio: Envio): Promise<void> {
+    const headers: Record<string, string> = { 'Idempotency-Key': envio.id };
+    switch (envio.tipo) {
+      case TipoEnvio.comprobante: {
+        const formulario = new FormData();
+        await this._archivos.adjuntar(formulario, 'archivo', this._archivo(envio), 'image/jpeg');
+        await this._dio.put(envio.ruta, formulario, { headers });
+        return;
+      }
+      case TipoEnvio.gasto: {
+        const { tipoContenido, cuerpo } = cuerpoFormulario(envio.payload, envio.id);
+        headers['Content-Type'] = tipoContenido;
+        await this._dio.post(envio.ruta, cuerpo, { headers });
+        return;
+      }
+      default:
+        headers['Content-Type'] = 'application/json';
+        await this._dio.post(envio.ruta, JSON.stringify(envio.payload), { headers });
+    }
+  }
+
+  async _descargar(): Promise<void> {
+    const desde = this._base.meta(META.cursor);
+    const respuesta = await this._dio.get<unknown>('/sync', {
+      params: desde === null ? undefined : { desde },
+    });
+    this._aplicar(leerDescarga(respuesta.data));
+  }
+
+  /** Applies a checked download in one transaction; all of it or none of it lands. */
+  _aplicar(descarga: Descarga): void {
+    // Taken now, after the answer: whatever the collector did meanwhile is shielded.
+    const sinConfirmar = this._salida.idsSinConfirmar();
+    const db = this._base.db;
+    this._base.transaccion(() => {
+      for (const c of descarga.clientes) {
+        db.runSync(SQL.cliente, [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]);
+      }
+      for (const p of descarga.prestamos) {
+        if (sinConfirmar.has(p.id)) continue;
+        db.runSync(SQL.prestamo, [p.id, p.clienteId, p.estado, JSON.stringify(p)]);
+      }
+      this._cartera.depurar(
+        descarga.vigentes.clienteIds,
+        descarga.vigentes.prestamoIds,
+        sinConfirmar,
+      );
+      for (const clave of MIEMBROS_META) this._base.guardarMetaJson(clave, descarga[clave]);
+      this._base.guardarMeta(META.hoyServidor, descarga.hoy);
+      this._base.guardarMeta(META.cursor, descarga.servidorEn);
+    });
+  }
+
+  /** One batch per run; positions never hold the run back, so failures are only logged. */
+  async _enviarUbicaciones(): Promise<void> {
+    try {
+      const filas = this._base.db.getAllSync<{ id: string; json: string }>(SQL.ubicaciones, [
+        LOTE_UBICACIONES,
+      ]);
+      if (filas.length === 0) return;
+      const puntos = filas.map((f) => JSON.parse(f.json) as unknown);
+      await this._dio.post('/ubicaciones', { puntos });
+      this._base.transaccion(() => {
+        for (const f of filas) this._base.db.runSync(SQL.ubicacionEnviada, [f.id]);
+        this._base.db.runSync(SQL.podarUbicaciones);
+      });
+    } catch (e) {
+      logDebug(`Ubicaciones no enviadas: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+export const syncServiceProvider = proveedor(
+  'syncServiceProvider',
+  (get) =>
+    new SyncService(
+      get(dioProvider),
+      get(baseLocalProvider),
+      get(carteraLocalProvider),
+      get(salidaLocalProvider),
+      get(archivosProvider),
+    ),
+);

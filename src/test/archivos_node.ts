@@ -1,0 +1,15 @@
+import { existsSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
+import { basename } from 'node:path';
+
+import type { Archivos } from '../core/archivos/archivos.types';
+
+/** The phone's files seam over this machine's file system. */
+export const archivosNode: Archivos = {
+  existe: async (ruta) => existsSync(ruta),
+  borrar: (ruta) => rm(ruta, { force: true }),
+  adjuntar: async (formulario, campo, ruta, tipo) => {
+    const bytes = await readFile(ruta);
+    formulario.append(campo, new Blob([bytes], { type: tipo }), basename(ruta));
+  },
+};
