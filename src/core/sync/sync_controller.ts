@@ -3,6 +3,7 @@ import { atom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
 import type { BaseLocal } from '../db/base_local';
 import { salidaLocalProvider, type SalidaLocal } from '../db/salida_local';
 import { baseLocalProvider, proveedor, registroProvider, type Registro } from '../registro';
+import { relojProvider } from '../utils/reloj';
 import { leerHoraLocal } from './hora_local';
 import { META, syncServiceProvider, type ResultadoSync } from './sync_service';
 
@@ -59,6 +60,7 @@ export class SyncController {
     private readonly _registro: Registro,
     base: BaseLocal,
     private readonly _salida: SalidaLocal,
+    private readonly _ahora: () => Date = () => new Date(),
   ) {
     this.atomo = atom(
       new EstadoSync({
@@ -88,22 +90,23 @@ export class SyncController {
   async sincronizar(): Promise<ResultadoSync> {
     this._publicar(this.estado.copyWith({ sincronizando: true }));
     let resultado: ResultadoSync;
+    let siguiente: EstadoSync;
     try {
       resultado = await this._registro.get(syncServiceProvider).sincronizar();
-    } catch (error) {
-      this._publicar(this.estado.copyWith({ sincronizando: false }));
-      throw error;
-    }
-    const actual = this.estado;
-    this._publicar(
-      actual.copyWith({
+      const actual = this.estado;
+      siguiente = actual.copyWith({
         sincronizando: false,
-        ...(resultado.completo ? { ultima: new Date() } : {}),
+        ...(resultado.completo ? { ultima: this._ahora() } : {}),
         ...this._contados(),
         sinConexion: resultado.sinConexion,
         version: actual.version + 1,
-      }),
-    );
+      });
+    } catch (error) {
+      // Whatever failed, the indicator must not keep spinning.
+      this._publicar(this.estado.copyWith({ sincronizando: false }));
+      throw error;
+    }
+    this._publicar(siguiente);
     return resultado;
   }
 
@@ -116,7 +119,12 @@ export class SyncController {
 export const syncControllerProvider: Atom<SyncController> = proveedor(
   'syncControllerProvider',
   (get) =>
-    new SyncController(get(registroProvider), get(baseLocalProvider), get(salidaLocalProvider)),
+    new SyncController(
+      get(registroProvider),
+      get(baseLocalProvider),
+      get(salidaLocalProvider),
+      get(relojProvider),
+    ),
 );
 
 /** The sync state, for screens and values that watch it. */

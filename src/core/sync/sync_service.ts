@@ -16,6 +16,7 @@ import { baseLocalProvider, proveedor } from '../registro';
 import { esObjetoJson } from '../utils/json';
 import { logDebug } from '../utils/log_debug';
 import { Instante } from '../utils/money';
+import { relojProvider } from '../utils/reloj';
 import { leerDescarga, type Descarga } from './descarga';
 import { formatoHoraLocal } from './hora_local';
 import { cuerpoFormulario } from './formulario';
@@ -308,5 +309,6 @@ export const syncServiceProvider = proveedor(
       get(carteraLocalProvider),
       get(salidaLocalProvider),
       get(archivosProvider),
+      get(relojProvider),
     ),
 );
