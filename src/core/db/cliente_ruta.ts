@@ -70,7 +70,9 @@ export class ClienteRuta {
       for (const c of p.cuotas) {
         if (!esCuotaAbierta(c.estado) || c.fechaVencimiento > hoy) continue;
         const cuota = c as ObjetoJson;
-        total = total.plus(dinero(cuota, 'valor', donde)).minus(dinero(cuota, 'pagado', donde));
+        const resta = dinero(cuota, 'valor', donde).minus(dinero(cuota, 'pagado', donde));
+        // An overpaid entry owes nothing; it must not lower what the others owe.
+        if (resta.gt(0)) total = total.plus(resta);
       }
     }
     this._cuota = { hoy, valor: total };

@@ -93,7 +93,9 @@ export const cobradosHoyProvider: Atom<ReadonlySet<string>> = atom((get) => {
   const base = get(baseLocalProvider);
   const ahora = get(relojProvider)();
   const ids = get(salidaLocalProvider).prestamosCobradosDesde(inicioDelDiaColombia(ahora));
-  const delServidor = base.metaJson('pagosHoy');
+  // The server's list is of the day it was downloaded; yesterday's would hide today's visits.
+  const delServidor =
+    base.meta('hoyServidor') === hoyColombia(ahora) ? base.metaJson('pagosHoy') : null;
   if (Array.isArray(delServidor)) {
     for (const pago of delServidor) {
       if (esObjetoJson(pago) && typeof pago.prestamoId === 'string') ids.add(pago.prestamoId);
