@@ -72,6 +72,7 @@ const SQL = {
     'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
   ubicaciones: 'SELECT id, json FROM ubicaciones WHERE enviado = 0 ORDER BY id LIMIT ?',
   ubicacionEnviada: 'UPDATE ubicaciones SET enviado = 1 WHERE id = ?',
+  borrarUbicacion: 'DELETE FROM ubicaciones WHERE id = ?',
   podarUbicaciones:
     'DELETE FROM ubicaciones WHERE enviado = 1 AND id NOT IN (SELECT id FROM ubicaciones ORDER BY id DESC LIMIT 50)',
 } as const;
@@ -225,8 +226,9 @@ export class SyncService {
   }
 
   /**
-   * The same entry always goes out as the same bytes to the same path, with
-   * its own id as the key, so a server that already applied it can tell.
+   * An entry always goes to the same path with its own id as the key, and a
+   * JSON or expense body goes out as the same bytes, so a server that already
+   * applied it can tell. A photo is a PUT of the same file: repeating it is harmless.
    */
   private async _enviar(envio: Envio): Promise<void> {
     const headers: Record<string, string> = { 'Idempotency-Key': envio.id };
@@ -288,12 +290,23 @@ export class SyncService {
         LOTE_UBICACIONES,
       ]);
       if (filas.length === 0) return;
-      const puntos = filas.map((f) => JSON.parse(f.json) as unknown);
-      await this._dio.post('/ubicaciones', { puntos });
+      const puntos: unknown[] = [];
+      const danadas: string[] = [];
+      for (const f of filas) {
+        try {
+          puntos.push(JSON.parse(f.json));
+        } catch {
+          danadas.push(f.id);
+        }
+      }
+      // A row that cannot be read can never be sent; kept, it would block every batch after it.
+      if (puntos.length > 0) await this._dio.post('/ubicaciones', { puntos });
       this._base.transaccion(() => {
+        for (const id of danadas) this._base.db.runSync(SQL.borrarUbicacion, [id]);
         for (const f of filas) this._base.db.runSync(SQL.ubicacionEnviada, [f.id]);
         this._base.db.runSync(SQL.podarUbicaciones);
       });
+      if (danadas.length > 0) logDebug(`Ubicaciones dañadas descartadas: ${danadas.length}`);
     } catch (e) {
       logDebug(`Ubicaciones no enviadas: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -1,0 +1,443 @@
+import { readFileSync } from 'node:fs';
+
+import { create } from 'axios';
+import * as fc from 'fast-check';
+
+import { archivosNode } from '../../test/archivos_node';
+import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import {
+  falloDe,
+  iniciarServidor,
+  responderJson,
+  type ServidorPrueba,
+} from '../../test/servidor_http';
+import { TABLAS, type BaseLocal } from '../db/base_local';
+import { CarteraLocal } from '../db/cartera_local';
+import { SalidaLocal, TipoEnvio } from '../db/salida_local';
+import { _opciones } from '../network/dio_provider';
+import { ErrorDescarga, leerDescarga } from './descarga';
+import { SyncService } from './sync_service';
+
+const AHORA = new Date('2026-12-17T15:00:00.000Z');
+
+const cliente = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  rutaId: 'r1',
+  ordenRuta: 1,
+  documento: `10${id}`,
+  nombreCompleto: `Cliente ${id}`,
+  direccion: 'Calle 10 # 5-20',
+  telefono: '3001234567',
+  barrio: 'Centro',
+  referencia: 'Frente al parque',
+  latitud: 4.8133,
+  longitud: -75.6961,
+  estado: 'ACTIVO',
+  createdAt: '2026-12-01T15:00:00.000Z',
+  local: false,
+  ...extra,
+});
+
+const prestamo = (id: string, clienteId: string, saldo: string) => ({
+  id,
+  clienteId,
+  rutaId: 'r1',
+  frecuencia: 'DIARIA',
+  estado: 'ACTIVO',
+  capital: '50000',
+  tasa: '20',
+  interes: '10000',
+  total: '60000',
+  numCuotas: 2,
+  valorCuota: '30000',
+  valorUltimaCuota: '30000',
+  cargoDesembolso: '0',
+  saldoRenovado: '0',
+  montoEntregado: '50000',
+  saldo,
+  moraPendiente: '1500',
+  diasAtraso: 1,
+  fechaDesembolso: '2026-12-01',
+  fechaPrimeraCuota: '2026-12-02',
+  fechaUltimaCuota: '2026-12-03',
+  prestamoAnteriorId: null,
+  createdAt: '2026-12-01T15:00:00.000Z',
+  local: false,
+  cuotas: [1, 2].map((n) => ({
+    id: `${id}-c${n}`,
+    numero: n,
+    fechaVencimiento: `2026-12-0${n + 1}`,
+    valor: '30000',
+    pagado: '0',
+    estado: 'PENDIENTE',
+  })),
+  recargos: [{ id: `${id}-r1`, valor: '1500', pagado: '0', estado: 'PENDIENTE' }],
+});
+
+/** A download with every member, valid as it stands. */
+const valida = () => ({
+  clientes: [cliente('c1'), cliente('c2')],
+  prestamos: [prestamo('p1', 'c1', '60000'), prestamo('p2', 'c2', '61500')],
+  vigentes: { clienteIds: ['c1', 'c2'], prestamoIds: ['p1', 'p2'] },
+  configuracion: { intervaloRastreoMin: 5 },
+  festivos: ['2026-12-25'],
+  rutas: [{ id: 'r1', nombre: 'Centro' }],
+  cuadres: [{ fecha: '2026-12-16', estado: 'CERRADO' }],
+  pagosHoy: [{ prestamoId: 'p1', valor: '30000' }],
+  notificaciones: [{ id: 'n1', titulo: 'Aviso', cuerpo: 'Hola' }],
+  hoy: '2026-12-17',
+  servidorEn: '2026-12-17T15:00:00.000001Z',
+});
+
+type Ruta = readonly (string | number)[];
+type Cambio = { ruta: Ruta; quitar: true } | { ruta: Ruta; valor: unknown };
+
+/** A copy of the valid download with one member removed or replaced. */
+function mutar(cambio: Cambio): unknown {
+  if (cambio.ruta.length === 0 && 'valor' in cambio) return cambio.valor;
+  const datos: unknown = valida();
+  let padre = datos as Record<string | number, unknown>;
+  for (const paso of cambio.ruta.slice(0, -1)) padre = padre[paso] as typeof padre;
+  const ultimo = cambio.ruta[cambio.ruta.length - 1]!;
+  if ('quitar' in cambio) delete padre[ultimo];
+  else padre[ultimo] = cambio.valor;
+  return datos;
+}
+
+// What each member must be; every value drawn for a kind is one it must refuse.
+const noTexto = fc.oneof(
+  fc.integer(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constant([]),
+  fc.constant({}),
+);
+const noLista = fc.oneof(fc.integer(), fc.boolean(), fc.string(), fc.constant({}));
+const noObjeto = fc.oneof(fc.integer(), fc.boolean(), fc.string(), fc.constant([1]));
+const MALOS = {
+  texto: noTexto,
+  id: fc.oneof(noTexto, fc.constant('')),
+  entero: fc.constantFrom(1.5, -0.25, 2 ** 53, '3', true, null),
+  dinero: fc.oneof(
+    fc.integer(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.constantFrom('$ 20.000', '1.000.000', '20,5', '', ' 5', 'NaN', null),
+  ),
+  fecha: fc.oneof(
+    fc.constantFrom('17/12/2026', '2026-12-1', '2026-12-17T00:00:00Z', ''),
+    fc.integer(),
+    fc.constant(null),
+  ),
+  textoOpcional: noTexto,
+  textoONulo: fc.oneof(fc.integer(), fc.boolean(), fc.constant([]), fc.constant({})),
+  numeroOpcional: fc.constantFrom('4.81', true, null, []),
+  logicoOpcional: fc.constantFrom('true', 1, 0, null),
+  lista: fc.oneof(noLista, fc.constant(null)),
+  objeto: fc.oneof(noObjeto, fc.constant(null)),
+  documento: fc.oneof(noObjeto, fc.constant(null)),
+  idEnLista: fc.oneof(fc.integer(), fc.boolean(), fc.constant(null), fc.constant({})),
+  // Optional members: absent or null is allowed, any other type is not.
+  objetoOpcional: noObjeto,
+  listaOpcional: noLista,
+} satisfies Record<string, fc.Arbitrary<unknown>>;
+type Clase = keyof typeof MALOS;
+
+const QUITABLES: ReadonlySet<Clase> = new Set([
+  'texto',
+  'id',
+  'entero',
+  'dinero',
+  'fecha',
+  'textoONulo',
+  'lista',
+  'objeto',
+]);
+
+const DINERO_PRESTAMO = [
+  'capital',
+  'tasa',
+  'interes',
+  'total',
+  'valorCuota',
+  'valorUltimaCuota',
+  'cargoDesembolso',
+  'saldoRenovado',
+  'montoEntregado',
+  'saldo',
+  'moraPendiente',
+];
+
+const bajo = (ruta: Ruta, campos: Record<string, Clase>): [Ruta, Clase][] =>
+  Object.entries(campos).map(([clave, clase]) => [[...ruta, clave], clase]);
+
+const MIEMBROS: [Ruta, Clase][] = [
+  ...bajo([], {
+    clientes: 'lista',
+    prestamos: 'lista',
+    vigentes: 'objeto',
+    hoy: 'id',
+    servidorEn: 'id',
+    configuracion: 'objetoOpcional',
+    festivos: 'listaOpcional',
+    rutas: 'listaOpcional',
+    pagosHoy: 'listaOpcional',
+    notificaciones: 'listaOpcional',
+  }),
+  ...bajo(['vigentes'], { clienteIds: 'lista', prestamoIds: 'lista' }),
+  [['vigentes', 'clienteIds', 1], 'idEnLista'],
+  [['vigentes', 'prestamoIds', 0], 'idEnLista'],
+  [['clientes', 1], 'documento'],
+  [['prestamos', 0], 'documento'],
+  [['rutas', 0], 'documento'],
+  [['pagosHoy', 0], 'documento'],
+  [['notificaciones', 0], 'documento'],
+  ...bajo(['pagosHoy', 0], { prestamoId: 'id' }),
+  ...bajo(['clientes', 1], {
+    id: 'id',
+    rutaId: 'id',
+    ordenRuta: 'entero',
+    documento: 'texto',
+    nombreCompleto: 'texto',
+    direccion: 'textoOpcional',
+    telefono: 'textoOpcional',
+    barrio: 'textoOpcional',
+    referencia: 'textoOpcional',
+    latitud: 'numeroOpcional',
+    longitud: 'numeroOpcional',
+    estado: 'texto',
+    createdAt: 'texto',
+    local: 'logicoOpcional',
+  }),
+  ...bajo(['prestamos', 1], {
+    id: 'id',
+    clienteId: 'id',
+    rutaId: 'texto',
+    frecuencia: 'texto',
+    estado: 'id',
+    numCuotas: 'entero',
+    diasAtraso: 'entero',
+    fechaDesembolso: 'fecha',
+    fechaPrimeraCuota: 'fecha',
+    fechaUltimaCuota: 'fecha',
+    prestamoAnteriorId: 'textoONulo',
+    createdAt: 'texto',
+    local: 'logicoOpcional',
+    cuotas: 'lista',
+    recargos: 'lista',
+    ...Object.fromEntries(DINERO_PRESTAMO.map((k) => [k, 'dinero' as const])),
+  }),
+  [['prestamos', 1, 'cuotas', 1], 'documento'],
+  ...bajo(['prestamos', 1, 'cuotas', 1], {
+    id: 'id',
+    numero: 'entero',
+    fechaVencimiento: 'fecha',
+    valor: 'dinero',
+    pagado: 'dinero',
+    estado: 'texto',
+  }),
+  [['prestamos', 0, 'recargos', 0], 'documento'],
+  ...bajo(['prestamos', 0, 'recargos', 0], {
+    id: 'id',
+    valor: 'dinero',
+    pagado: 'dinero',
+    estado: 'texto',
+  }),
+];
+
+const cambio: fc.Arbitrary<Cambio> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc
+      .constantFrom(
+        // A loan without "recargos" has none: the one list that may be left out.
+        ...MIEMBROS.filter(([ruta, clase]) => QUITABLES.has(clase) && ruta.at(-1) !== 'recargos'),
+      )
+      .map(([ruta]): Cambio => ({ ruta, quitar: true })),
+  },
+  {
+    weight: 6,
+    arbitrary: fc
+      .constantFrom(...MIEMBROS)
+      .chain(([ruta, clase]) => MALOS[clase].map((valor): Cambio => ({ ruta, valor }))),
+  },
+  {
+    // Money as a number, the fault most worth guarding: it would be stored as is.
+    weight: 2,
+    arbitrary: fc
+      .constantFrom(...MIEMBROS.filter(([, clase]) => clase === 'dinero'))
+      .chain(([ruta]) => fc.integer({ min: 0, max: 10_000_000 }).map((valor) => ({ ruta, valor }))),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.oneof(noObjeto, fc.constant(null)).map((valor) => ({ ruta: [], valor })),
+  },
+);
+
+describe('una descarga mal formada', () => {
+  let servidor: ServidorPrueba;
+  let cuerpo: unknown;
+  let carpeta: ReturnType<typeof carpetaTemporal>;
+  let archivo: string;
+  let base: BaseLocal;
+  let servicio: SyncService;
+
+  beforeAll(async () => {
+    servidor = await iniciarServidor((p, res) =>
+      p.metodo === 'GET' && p.ruta.startsWith('/sync')
+        ? responderJson(res, 200, cuerpo)
+        : responderJson(res, 200, {}),
+    );
+  });
+  afterAll(() => servidor.cerrar());
+
+  beforeEach(async () => {
+    servidor.peticiones.length = 0;
+    carpeta = carpetaTemporal();
+    archivo = carpeta.ruta('vantora.db');
+    base = abrirBase(archivo);
+    const cartera = new CarteraLocal(base);
+    const salida = new SalidaLocal(base);
+    servicio = new SyncService(
+      create(_opciones(servidor.ajustes())),
+      base,
+      cartera,
+      salida,
+      archivosNode,
+      () => AHORA,
+    );
+    // A phone that already holds a portfolio, day data, outbox rows and positions,
+    // all different from what the valid download would leave.
+    cuerpo = {
+      ...valida(),
+      clientes: [cliente('c1'), cliente('c-viejo')],
+      prestamos: [prestamo('p1', 'c1', '30000')],
+      vigentes: { clienteIds: ['c1', 'c-viejo'], prestamoIds: ['p1'] },
+      configuracion: { intervaloRastreoMin: 10 },
+      servidorEn: '2026-12-16T15:00:00.000001Z',
+    };
+    expect((await servicio.sincronizar()).completo).toBe(true);
+    salida.encolar({
+      id: 'rechazado',
+      tipo: TipoEnvio.pago,
+      ruta: '/pagos',
+      payload: { id: 'rechazado', prestamoId: 'p1', valor: '1000' },
+      relacionado: 'p1',
+    });
+    base.db.runSync("UPDATE salida SET estado = 'ERROR', error = 'No' WHERE id = 'rechazado'");
+    base.db.runSync('INSERT INTO ubicaciones (id, json) VALUES (\'u-1\', \'{"id":"u-1"}\')');
+    servidor.peticiones.length = 0;
+  });
+  afterEach(() => carpeta.limpiar());
+
+  /** Every row of every table, in key order: readable when two states differ. */
+  const volcado = () =>
+    TABLAS.map((t) => [t, base.db.getAllSync(`SELECT * FROM ${t} ORDER BY 1`)] as const);
+
+  /**
+   * The file itself. In WAL mode a commit first lands in the -wal file, so the
+   * main file is compared only after everything has been checkpointed into it.
+   */
+  const bytes = () => {
+    base.db.execSync('PRAGMA wal_checkpoint(TRUNCATE)');
+    return readFileSync(archivo);
+  };
+
+  it('hace fallar la corrida y deja la base idéntica, byte a byte', async () => {
+    const filas = volcado();
+    const antes = bytes();
+
+    await fc.assert(
+      fc.asyncProperty(cambio, async (c) => {
+        cuerpo = mutar(c);
+        expect(await falloDe(servicio.sincronizar())).toBeInstanceOf(ErrorDescarga);
+        expect(volcado()).toEqual(filas);
+        expect(bytes().equals(antes)).toBe(true);
+      }),
+      { numRuns: 250 },
+    );
+    // Nothing but downloads was asked; the rejected entry was not sent again.
+    expect(servidor.peticiones.every((p) => p.ruta.startsWith('/sync'))).toBe(true);
+
+    // The same checks do see a download that lands.
+    cuerpo = valida();
+    expect((await servicio.sincronizar()).completo).toBe(true);
+    expect(volcado()).not.toEqual(filas);
+    expect(bytes().equals(antes)).toBe(false);
+  });
+
+  it('un error de la base a mitad de la descarga deshace todo lo escrito', async () => {
+    // A real SQLite failure on the second loan, after clients and a loan are written.
+    base.db.execSync(
+      "CREATE TRIGGER falla BEFORE INSERT ON prestamos WHEN NEW.id = 'p2' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    const filas = volcado();
+    const antes = bytes();
+    cuerpo = valida();
+
+    expect(await falloDe(servicio.sincronizar())).toMatchObject({ message: 'disco lleno' });
+
+    expect(volcado()).toEqual(filas);
+    expect(bytes().equals(antes)).toBe(true);
+  });
+});
+
+describe('leerDescarga', () => {
+  it('acepta una descarga sin los miembros opcionales', () => {
+    const { clientes, prestamos, vigentes, hoy, servidorEn } = valida();
+    const d = leerDescarga({ clientes, prestamos, vigentes, hoy, servidorEn });
+
+    expect(d.vigentes.prestamoIds).toEqual(new Set(['p1', 'p2']));
+    expect([d.configuracion, d.festivos, d.rutas, d.cuadres, d.pagosHoy, d.notificaciones]).toEqual(
+      [null, null, null, null, null, null],
+    );
+  });
+
+  it.each<[string, Cambio, RegExp]>([
+    [
+      'sin "clientes"',
+      { ruta: ['clientes'], quitar: true },
+      /"clientes" debe ser una lista y falta/,
+    ],
+    [
+      'un cliente sin ruta',
+      { ruta: ['clientes', 1, 'rutaId'], quitar: true },
+      /El cliente 2 de "clientes": "rutaId" debe ser un texto no vacío y falta/,
+    ],
+    [
+      'un saldo en número',
+      { ruta: ['prestamos', 1, 'saldo'], valor: 61500 },
+      /El préstamo 2 de "prestamos": "saldo" debe ser dinero en texto y es de tipo number/,
+    ],
+    [
+      'una cuota con fecha mal escrita',
+      { ruta: ['prestamos', 0, 'cuotas', 1, 'fechaVencimiento'], valor: '03/12/2026' },
+      /El préstamo 1 de "prestamos", elemento 2 de "cuotas": "fechaVencimiento"/,
+    ],
+    [
+      'un recargo que no es objeto',
+      { ruta: ['prestamos', 0, 'recargos', 0], valor: '1500' },
+      /elemento 1 de "recargos" no es un objeto/,
+    ],
+    [
+      'ids vigentes que no son textos',
+      { ruta: ['vigentes', 'prestamoIds', 1], valor: 2 },
+      /"vigentes.prestamoIds" debe tener solo textos/,
+    ],
+    ['"hoy" vacío', { ruta: ['hoy'], valor: '' }, /"hoy" debe ser un texto no vacío/],
+    ['sin "servidorEn"', { ruta: ['servidorEn'], quitar: true }, /"servidorEn" .* falta/],
+    [
+      '"configuracion" en lista',
+      { ruta: ['configuracion'], valor: [] },
+      /"configuracion" debe ser un objeto y es una lista/,
+    ],
+    [
+      'un cobro de hoy sin préstamo',
+      { ruta: ['pagosHoy', 0, 'prestamoId'], quitar: true },
+      /El elemento 1 de "pagosHoy": "prestamoId"/,
+    ],
+    ['una respuesta de texto', { ruta: [], valor: '<html>' }, /la respuesta no es un objeto JSON/],
+  ])('%s se rechaza nombrando el miembro', (_caso, c, mensaje) => {
+    expect(() => leerDescarga(mutar(c))).toThrow(ErrorDescarga);
+    expect(() => leerDescarga(mutar(c))).toThrow(mensaje);
+  });
+});
