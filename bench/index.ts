@@ -1,0 +1,40 @@
+import Module from 'node:module';
+
+import { conCarpetaTemporal, type Carpeta } from './medir';
+
+type Cargar = (pedido: string, padre: unknown, principal: boolean) => unknown;
+
+/**
+ * The measured steps never reach the phone's native modules, but the files
+ * they import load them; outside React Native an empty module stands in.
+ */
+function sinModulosNativos(): void {
+  (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+  const cargador = Module as unknown as { _load: Cargar };
+  const original = cargador._load;
+  cargador._load = function (pedido, padre, principal) {
+    if (/^(expo-|react-native$)/.test(pedido)) return {};
+    return original.call(this, pedido, padre, principal);
+  };
+}
+
+type Escenario = (carpeta: Carpeta) => string[];
+
+async function main(): Promise<void> {
+  sinModulosNativos();
+  const escenarios: [string, () => Promise<Escenario>][] = [
+    ['sync apply', async () => (await import('./sync_apply')).syncApply],
+  ];
+  for (const [nombre, cargar] of escenarios) {
+    try {
+      const escenario = await cargar();
+      const lineas = conCarpetaTemporal(escenario);
+      for (const l of lineas) console.log(l);
+    } catch (e) {
+      console.error(`${nombre}: falló`, e);
+      process.exitCode = 1;
+    }
+  }
+}
+
+void main();
