@@ -35,6 +35,15 @@ const INSTALAR = [
      INSERT INTO cartera_cambios (cliente) VALUES (old.cliente_id); END`,
 ];
 
+const QUITAR = [
+  'cartera_cliente_nuevo',
+  'cartera_cliente_cambio',
+  'cartera_cliente_borrado',
+  'cartera_prestamo_nuevo',
+  'cartera_prestamo_cambio',
+  'cartera_prestamo_borrado',
+].map((t) => `DROP TRIGGER IF EXISTS temp.${t}`);
+
 /** How the store reads what the cache lacks. */
 export interface LecturaRuta {
   /** The route's client ids in visiting order. */
@@ -92,6 +101,19 @@ export class CacheRuta {
     // Only the current route is kept: the phone holds one route's documents at a time.
     this._filas = filas;
     return lista;
+  }
+
+  /**
+   * Runs a write of most of the portfolio inside the caller's transaction
+   * without logging each row: the cache forgets everything instead. Should the
+   * transaction roll back, the triggers come back with it, and the next read
+   * starts afresh either way.
+   */
+  sinRegistro(accion: () => void): void {
+    for (const sentencia of QUITAR) this.db.execSync(sentencia);
+    // Not installed: the next read forgets everything and puts the triggers back.
+    this._instalado = false;
+    accion();
   }
 
   private _ponerAlDia(): void {

@@ -512,6 +512,39 @@ describe('ruta', () => {
     expect(cartera.ruta('r1')[1]?.prestamos[1]?.saldo).toBe('0');
   });
 
+  it.each([
+    ['confirmada', false],
+    ['revertida', true],
+  ])(
+    'una escritura masiva %s deja la vista igual a una lectura directa, y los cambios siguientes se ven',
+    (_c, revertir) => {
+      sembrar(30);
+      cartera.ruta('r1');
+      const escribir = () =>
+        base.transaccion(() =>
+          cartera.escrituraMasiva(() => {
+            cartera.guardarCliente(cliente('c4', 'r1', 40, { nombreCompleto: 'Masiva' }));
+            void cartera.aplicarPagoLocal('p5a', d('1000'));
+            if (revertir) throw new Error('falla la descarga');
+          }),
+        );
+      if (revertir) expect(escribir).toThrow('falla la descarga');
+      else escribir();
+      expect(plana(cartera.ruta('r1'))).toEqual(rutaDirecta('r1'));
+
+      // The row log is back: one later change is seen and only its client is read again.
+      const antes = cartera.ruta('r1');
+      base.transaccion(() => void cartera.aplicarPagoLocal('p9a', d('1000')));
+      const despues = cartera.ruta('r1');
+      expect(despues.filter((f, i) => f !== antes[i]).map((f) => f.id)).toEqual(['c9']);
+      expect(plana(despues)).toEqual(rutaDirecta('r1'));
+    },
+  );
+
+  it('una escritura masiva fuera de una transacción se rechaza', () => {
+    expect(() => cartera.escrituraMasiva(() => undefined)).toThrow('dentro de una transacción');
+  });
+
   it('ve lo que escribe otra conexión al mismo archivo', () => {
     sembrar(3);
     cartera.ruta('r1');

@@ -159,6 +159,17 @@ export class CarteraLocal {
   }
 
   /**
+   * For a write of most of the portfolio, inside the caller's transaction: the
+   * route cache then reads everything again once, instead of logging each row.
+   */
+  escrituraMasiva(accion: () => void): void {
+    if (!this.base.enTransaccion) {
+      throw new Error('escrituraMasiva debe correr dentro de una transacción');
+    }
+    CacheRuta.de(this.db).sinRegistro(accion);
+  }
+
+  /**
    * Applies a payment to the stored loan: charges first, then installments.
    * Refusals come before any write; run it inside the caller's transaction.
    */

@@ -135,10 +135,26 @@ function _lista(valor: unknown, donde: string): readonly unknown[] {
   return valor;
 }
 
-function _entradas(prestamo: ObjetoJson, clave: string, forma: Forma, donde: string): void {
-  _lista(prestamo[clave], `${donde}, "${clave}"`).forEach((e, i) =>
-    _objeto(e, `${donde}, elemento ${i + 1} de "${clave}"`, forma),
+/** The common case, checked by hand: a portfolio holds over a hundred thousand installments. */
+function _cuotaValida(e: unknown): boolean {
+  if (!esObjetoJson(e)) return false;
+  return (
+    id(e.id) &&
+    Number.isSafeInteger(e.numero) &&
+    fecha(e.fechaVencimiento) &&
+    dinero(e.valor) &&
+    dinero(e.pagado) &&
+    typeof e.estado === 'string'
   );
+}
+
+function _entradas(prestamo: ObjetoJson, clave: string, forma: Forma, donde: string): void {
+  const rapida = forma === FORMA_CUOTA ? _cuotaValida : null;
+  _lista(prestamo[clave], `${donde}, "${clave}"`).forEach((e, i) => {
+    // The rule table runs only to word what is wrong.
+    if (rapida === null || !rapida(e))
+      _objeto(e, `${donde}, elemento ${i + 1} de "${clave}"`, forma);
+  });
 }
 
 function _prestamo(valor: unknown, i: number): DocumentoPrestamo {

@@ -60,6 +60,10 @@ export const FOTO_NO_ENCONTRADA = Object.freeze({
 
 const LOTE_UBICACIONES = 200;
 
+// Beyond this many documents, reading the route again once costs less than
+// logging every row for the route cache; a download with a cursor is far smaller.
+const DOCUMENTOS_MASIVA = 1000;
+
 const SQL = {
   enviado:
     "UPDATE salida SET estado = 'ENVIADO', error = NULL, codigo_error = NULL, enviado_en = ? WHERE id = ?",
@@ -264,7 +268,7 @@ export class SyncService {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
     const db = this._base.db;
-    this._base.transaccion(() => {
+    const escribir = () => {
       for (const c of descarga.clientes) {
         db.runSync(SQL.cliente, [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]);
       }
@@ -277,6 +281,11 @@ export class SyncService {
         descarga.vigentes.prestamoIds,
         sinConfirmar,
       );
+    };
+    const masiva = descarga.clientes.length + descarga.prestamos.length > DOCUMENTOS_MASIVA;
+    this._base.transaccion(() => {
+      if (masiva) this._cartera.escrituraMasiva(escribir);
+      else escribir();
       for (const clave of MIEMBROS_META) this._base.guardarMetaJson(clave, descarga[clave]);
       this._base.guardarMeta(META.hoyServidor, descarga.hoy);
       this._base.guardarMeta(META.cursor, descarga.servidorEn);
