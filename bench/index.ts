@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   sinModulosNativos();
   const escenarios: [string, () => Promise<Escenario>][] = [
     ['sync apply', async () => (await import('./sync_apply')).syncApply],
+    ['route view', async () => (await import('./route_view')).routeView],
   ];
   for (const [nombre, cargar] of escenarios) {
     try {
