@@ -1,3 +1,4 @@
+import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
 import { ErrorAplicacion } from '../prestamos/aplicacion_pago';
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
@@ -22,16 +23,7 @@ afterEach(() => carpeta.limpiar());
 const d = (texto: string) => new Decimal(texto);
 
 function cliente(id: string, rutaId = 'r1', ordenRuta = 1, extra: object = {}): DocumentoCliente {
-  return {
-    id,
-    rutaId,
-    ordenRuta,
-    documento: `10${id}`,
-    nombreCompleto: `Cliente ${id}`,
-    estado: 'ACTIVO',
-    createdAt: '2026-01-10T14:00:00.000Z',
-    ...extra,
-  };
+  return clientePrueba(id, { rutaId, ordenRuta, createdAt: '2026-01-10T14:00:00.000Z', ...extra });
 }
 
 type Cuota = [valor: string, pagado: string, estado: string];
@@ -42,30 +34,8 @@ function prestamo(
   cuotas: Cuota[],
   extra: Partial<DocumentoPrestamo> & Record<string, unknown> = {},
 ): DocumentoPrestamo {
-  return {
-    id,
+  return prestamoPrueba(id, {
     clienteId,
-    rutaId: 'r1',
-    frecuencia: 'DIARIA',
-    estado: 'ACTIVO',
-    capital: '50000',
-    tasa: '20',
-    interes: '10000',
-    total: '60000',
-    numCuotas: cuotas.length,
-    valorCuota: '20000',
-    valorUltimaCuota: '20000',
-    cargoDesembolso: '0',
-    saldoRenovado: '0',
-    montoEntregado: '50000',
-    saldo: '0',
-    moraPendiente: '0',
-    diasAtraso: 0,
-    fechaDesembolso: '2026-12-01',
-    fechaPrimeraCuota: '2026-12-02',
-    fechaUltimaCuota: '2026-12-04',
-    prestamoAnteriorId: null,
-    createdAt: '2026-12-01T15:00:00.000Z',
     cuotas: cuotas.map(([valor, pagado, estado], i) => ({
       id: `${id}-c${i + 1}`,
       numero: i + 1,
@@ -74,9 +44,8 @@ function prestamo(
       pagado,
       estado,
     })),
-    recargos: [],
     ...extra,
-  };
+  });
 }
 
 const textoGuardado = (id: string) =>

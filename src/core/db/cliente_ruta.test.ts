@@ -1,25 +1,13 @@
+import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
 import { FechaISO } from '../utils/money';
 import { ClienteRuta } from './cliente_ruta';
-import {
-  congelar,
-  ErrorDatosLocales,
-  type DocumentoCliente,
-  type DocumentoPrestamo,
-} from './documentos';
+import { congelar, ErrorDatosLocales, type DocumentoPrestamo } from './documentos';
 
 const HOY = '2026-12-01';
 // Offsets from HOY, so "yesterday" also crosses a month boundary.
 const dia = (n: number) => FechaISO.sumarDias(HOY, n);
 
-const CLIENTE: DocumentoCliente = {
-  id: 'c1',
-  rutaId: 'r1',
-  ordenRuta: 1,
-  documento: '1020304050',
-  nombreCompleto: 'Ana Ruiz',
-  estado: 'ACTIVO',
-  createdAt: '2026-10-01T14:00:00.000Z',
-};
+const CLIENTE = clientePrueba('c1', { documento: '1020304050', nombreCompleto: 'Ana Ruiz' });
 
 type Cuota = [enDias: number, valor: string, pagado: string, estado: string];
 
@@ -28,29 +16,10 @@ function prestamo(
   cuotas: Cuota[],
   extra: Partial<DocumentoPrestamo> & Record<string, unknown> = {},
 ): DocumentoPrestamo {
-  return {
-    id,
-    clienteId: 'c1',
-    rutaId: 'r1',
-    frecuencia: 'DIARIA',
-    estado: 'ACTIVO',
-    capital: '50000',
-    tasa: '20',
-    interes: '10000',
-    total: '60000',
-    numCuotas: cuotas.length,
-    valorCuota: '20000',
-    valorUltimaCuota: '20000',
-    cargoDesembolso: '0',
-    saldoRenovado: '0',
-    montoEntregado: '50000',
-    saldo: '0',
-    moraPendiente: '0',
-    diasAtraso: 0,
+  return prestamoPrueba(id, {
     fechaDesembolso: dia(-10),
     fechaPrimeraCuota: dia(-9),
     fechaUltimaCuota: dia(20),
-    prestamoAnteriorId: null,
     createdAt: '2026-11-21T15:00:00.000Z',
     cuotas: cuotas.map(([enDias, valor, pagado, estado], i) => ({
       id: `${id}-c${i + 1}`,
@@ -60,9 +29,8 @@ function prestamo(
       pagado,
       estado,
     })),
-    recargos: [],
     ...extra,
-  };
+  });
 }
 
 const clienteCon = (...prestamos: DocumentoPrestamo[]) =>

@@ -4,6 +4,7 @@ import { create } from 'axios';
 import * as fc from 'fast-check';
 
 import { archivosNode } from '../../test/archivos_node';
+import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
 import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
 import {
   falloDe,
@@ -20,59 +21,40 @@ import { SyncService } from './sync_service';
 
 const AHORA = new Date('2026-12-17T15:00:00.000Z');
 
-const cliente = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  rutaId: 'r1',
-  ordenRuta: 1,
-  documento: `10${id}`,
-  nombreCompleto: `Cliente ${id}`,
-  direccion: 'Calle 10 # 5-20',
-  telefono: '3001234567',
-  barrio: 'Centro',
-  referencia: 'Frente al parque',
-  latitud: 4.8133,
-  longitud: -75.6961,
-  estado: 'ACTIVO',
-  createdAt: '2026-12-01T15:00:00.000Z',
-  local: false,
-  ...extra,
-});
+// Every member a document may carry, so that breaking any of them is a real change.
+const cliente = (id: string, extra: Record<string, unknown> = {}) =>
+  clientePrueba(id, {
+    direccion: 'Calle 10 # 5-20',
+    telefono: '3001234567',
+    barrio: 'Centro',
+    referencia: 'Frente al parque',
+    latitud: 4.8133,
+    longitud: -75.6961,
+    createdAt: '2026-12-01T15:00:00.000Z',
+    local: false,
+    ...extra,
+  });
 
-const prestamo = (id: string, clienteId: string, saldo: string) => ({
-  id,
-  clienteId,
-  rutaId: 'r1',
-  frecuencia: 'DIARIA',
-  estado: 'ACTIVO',
-  capital: '50000',
-  tasa: '20',
-  interes: '10000',
-  total: '60000',
-  numCuotas: 2,
-  valorCuota: '30000',
-  valorUltimaCuota: '30000',
-  cargoDesembolso: '0',
-  saldoRenovado: '0',
-  montoEntregado: '50000',
-  saldo,
-  moraPendiente: '1500',
-  diasAtraso: 1,
-  fechaDesembolso: '2026-12-01',
-  fechaPrimeraCuota: '2026-12-02',
-  fechaUltimaCuota: '2026-12-03',
-  prestamoAnteriorId: null,
-  createdAt: '2026-12-01T15:00:00.000Z',
-  local: false,
-  cuotas: [1, 2].map((n) => ({
-    id: `${id}-c${n}`,
-    numero: n,
-    fechaVencimiento: `2026-12-0${n + 1}`,
-    valor: '30000',
-    pagado: '0',
-    estado: 'PENDIENTE',
-  })),
-  recargos: [{ id: `${id}-r1`, valor: '1500', pagado: '0', estado: 'PENDIENTE' }],
-});
+const prestamo = (id: string, clienteId: string, saldo: string) =>
+  prestamoPrueba(id, {
+    clienteId,
+    valorCuota: '30000',
+    valorUltimaCuota: '30000',
+    saldo,
+    moraPendiente: '1500',
+    diasAtraso: 1,
+    fechaUltimaCuota: '2026-12-03',
+    local: false,
+    cuotas: [1, 2].map((n) => ({
+      id: `${id}-c${n}`,
+      numero: n,
+      fechaVencimiento: `2026-12-0${n + 1}`,
+      valor: '30000',
+      pagado: '0',
+      estado: 'PENDIENTE',
+    })),
+    recargos: [{ id: `${id}-r1`, valor: '1500', pagado: '0', estado: 'PENDIENTE' }],
+  });
 
 /** A download with every member, valid as it stands. */
 const valida = () => ({

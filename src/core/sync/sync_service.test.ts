@@ -1,3 +1,4 @@
+import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
@@ -55,43 +56,16 @@ const SIN_CONEXION: ResultadoSync = {
 };
 
 function cliente(id: string, extra: Partial<DocumentoCliente> = {}): DocumentoCliente {
-  return {
-    id,
-    rutaId: 'r1',
-    ordenRuta: 1,
-    documento: `10${id}`,
-    nombreCompleto: `Cliente ${id}`,
-    estado: 'ACTIVO',
-    createdAt: '2026-12-01T15:00:00.000Z',
-    ...extra,
-  };
+  return clientePrueba(id, { createdAt: '2026-12-01T15:00:00.000Z', ...extra });
 }
 
 function prestamo(id: string, saldo = '60000', clienteId = 'c1'): DocumentoPrestamo {
-  return {
-    id,
+  return prestamoPrueba(id, {
     clienteId,
-    rutaId: 'r1',
-    frecuencia: 'DIARIA',
-    estado: 'ACTIVO',
-    capital: '50000',
-    tasa: '20',
-    interes: '10000',
-    total: '60000',
-    numCuotas: 1,
     valorCuota: '60000',
     valorUltimaCuota: '60000',
-    cargoDesembolso: '0',
-    saldoRenovado: '0',
-    montoEntregado: '50000',
     saldo,
-    moraPendiente: '0',
-    diasAtraso: 0,
-    fechaDesembolso: '2026-12-01',
-    fechaPrimeraCuota: '2026-12-02',
     fechaUltimaCuota: '2026-12-02',
-    prestamoAnteriorId: null,
-    createdAt: '2026-12-01T15:00:00.000Z',
     cuotas: [
       {
         id: `${id}-c1`,
@@ -102,8 +76,7 @@ function prestamo(id: string, saldo = '60000', clienteId = 'c1'): DocumentoPrest
         estado: saldo === '0' ? 'PAGADA' : 'PENDIENTE',
       },
     ],
-    recargos: [],
-  };
+  });
 }
 
 function descarga(extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,6 +1,7 @@
+import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
 import type { BaseLocal } from '../../core/db/base_local';
 import { carteraLocalProvider } from '../../core/db/cartera_local';
-import type { DocumentoCliente, DocumentoPrestamo } from '../../core/db/documentos';
+import type { DocumentoPrestamo } from '../../core/db/documentos';
 import { salidaLocalProvider, TipoEnvio } from '../../core/db/salida_local';
 import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../../core/registro';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
@@ -51,16 +52,7 @@ const guardarRutas = (...ids: string[]) =>
   );
 
 function guardarCliente(id: string, rutaId: string, ordenRuta: number): void {
-  const doc: DocumentoCliente = {
-    id,
-    rutaId,
-    ordenRuta,
-    documento: `10${id}`,
-    nombreCompleto: `Cliente ${id}`,
-    estado: 'ACTIVO',
-    createdAt: '2026-10-01T14:00:00.000Z',
-  };
-  cartera().guardarCliente(doc);
+  cartera().guardarCliente(clientePrueba(id, { rutaId, ordenRuta }));
 }
 
 /** A loan with one installment of 20000 per given day (offset from HOY). */
@@ -70,41 +62,25 @@ function guardarPrestamo(
   vencen: number[],
   extra: Partial<DocumentoPrestamo> = {},
 ): void {
-  cartera().guardarPrestamo({
-    id,
-    clienteId,
-    rutaId: 'r1',
-    frecuencia: 'DIARIA',
-    estado: 'ACTIVO',
-    capital: '50000',
-    tasa: '20',
-    interes: '10000',
-    total: '60000',
-    numCuotas: vencen.length,
-    valorCuota: '20000',
-    valorUltimaCuota: '20000',
-    cargoDesembolso: '0',
-    saldoRenovado: '0',
-    montoEntregado: '50000',
-    saldo: String(20000 * vencen.length),
-    moraPendiente: '0',
-    diasAtraso: 0,
-    fechaDesembolso: FechaISO.sumarDias(HOY, -10),
-    fechaPrimeraCuota: FechaISO.sumarDias(HOY, -9),
-    fechaUltimaCuota: FechaISO.sumarDias(HOY, 20),
-    prestamoAnteriorId: null,
-    createdAt: '2026-11-21T15:00:00.000Z',
-    cuotas: vencen.map((enDias, i) => ({
-      id: `${id}-c${i + 1}`,
-      numero: i + 1,
-      fechaVencimiento: FechaISO.sumarDias(HOY, enDias),
-      valor: '20000',
-      pagado: '0',
-      estado: 'PENDIENTE',
-    })),
-    recargos: [],
-    ...extra,
-  });
+  cartera().guardarPrestamo(
+    prestamoPrueba(id, {
+      clienteId,
+      saldo: String(20000 * vencen.length),
+      fechaDesembolso: FechaISO.sumarDias(HOY, -10),
+      fechaPrimeraCuota: FechaISO.sumarDias(HOY, -9),
+      fechaUltimaCuota: FechaISO.sumarDias(HOY, 20),
+      createdAt: '2026-11-21T15:00:00.000Z',
+      cuotas: vencen.map((enDias, i) => ({
+        id: `${id}-c${i + 1}`,
+        numero: i + 1,
+        fechaVencimiento: FechaISO.sumarDias(HOY, enDias),
+        valor: '20000',
+        pagado: '0',
+        estado: 'PENDIENTE',
+      })),
+      ...extra,
+    }),
+  );
 }
 
 /** The server's list of today's payments, as a download of `dia` leaves it. */

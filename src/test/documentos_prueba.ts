@@ -1,0 +1,55 @@
+import type { DocumentoCliente, DocumentoPrestamo } from '../core/db/documentos';
+
+type Extra<T> = Partial<T> & Record<string, unknown>;
+
+/** A client of route "r1"; tests give what they need to differ. */
+export function clientePrueba(id: string, extra: Extra<DocumentoCliente> = {}): DocumentoCliente {
+  return {
+    id,
+    rutaId: 'r1',
+    ordenRuta: 1,
+    documento: `10${id}`,
+    nombreCompleto: `Cliente ${id}`,
+    estado: 'ACTIVO',
+    createdAt: '2026-10-01T14:00:00.000Z',
+    ...extra,
+  };
+}
+
+/**
+ * A daily loan of client "c1": 50000 at 20 %, nothing owed and no
+ * installments unless the test gives them (`numCuotas` follows `cuotas`).
+ */
+export function prestamoPrueba(
+  id: string,
+  extra: Extra<DocumentoPrestamo> = {},
+): DocumentoPrestamo {
+  return {
+    id,
+    clienteId: 'c1',
+    rutaId: 'r1',
+    frecuencia: 'DIARIA',
+    estado: 'ACTIVO',
+    capital: '50000',
+    tasa: '20',
+    interes: '10000',
+    total: '60000',
+    numCuotas: extra.cuotas?.length ?? 0,
+    valorCuota: '20000',
+    valorUltimaCuota: '20000',
+    cargoDesembolso: '0',
+    saldoRenovado: '0',
+    montoEntregado: '50000',
+    saldo: '0',
+    moraPendiente: '0',
+    diasAtraso: 0,
+    fechaDesembolso: '2026-12-01',
+    fechaPrimeraCuota: '2026-12-02',
+    fechaUltimaCuota: '2026-12-04',
+    prestamoAnteriorId: null,
+    createdAt: '2026-12-01T15:00:00.000Z',
+    cuotas: [],
+    recargos: [],
+    ...extra,
+  };
+}
