@@ -41,15 +41,16 @@ export function esFalloDeConexion(error: AxiosError): boolean {
   );
 }
 
-function _textoMensaje(mensaje: unknown): string {
-  if (mensaje === undefined || mensaje === null) return 'Error';
-  if (Array.isArray(mensaje)) return mensaje.map(_texto).join('. ');
-  const texto = _texto(mensaje);
+/** An error body's `message` as one text: a list joined with ". ", `porDefecto` when there is none. */
+export function textoMensaje(mensaje: unknown, porDefecto = 'Error'): string {
+  if (mensaje === undefined || mensaje === null) return porDefecto;
+  if (Array.isArray(mensaje)) return mensaje.map(textoDe).join('. ');
+  const texto = textoDe(mensaje);
   // A blank message would show the user an empty notice.
-  return texto.trim() === '' ? 'Error' : texto;
+  return texto.trim() === '' ? porDefecto : texto;
 }
 
-function _texto(valor: unknown): string {
+export function textoDe(valor: unknown): string {
   if (typeof valor === 'string') return valor;
   if (typeof valor === 'object' && valor !== null) return JSON.stringify(valor);
   return String(valor);
@@ -79,7 +80,7 @@ export class ApiException extends Error {
     const transitorio = esFalloTransitorio(error);
     const cuerpo: unknown = error.response?.data;
     if (esObjetoJson(cuerpo)) {
-      return new ApiException(_textoMensaje(cuerpo.message), {
+      return new ApiException(textoMensaje(cuerpo.message), {
         statusCode: error.response!.status,
         code: typeof cuerpo.code === 'string' ? cuerpo.code : null,
         transitorio,

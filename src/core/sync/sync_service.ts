@@ -11,6 +11,7 @@ import {
   type Envio,
   type SalidaLocal,
 } from '../db/salida_local';
+import { esEstadoTransitorio, textoDe, textoMensaje } from '../network/api_exception';
 import { dioProvider } from '../network/dio_provider';
 import { baseLocalProvider, proveedor } from '../registro';
 import { esObjetoJson } from '../utils/json';
@@ -87,34 +88,19 @@ type Fallo =
   | { readonly tipo: 'sinRespuesta' }
   | { readonly tipo: 'servidor' };
 
-function _texto(valor: unknown): string {
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'object' && valor !== null) return JSON.stringify(valor);
-  return String(valor);
-}
-
 /** Only HTTP failures are classified; anything else is the run's own error. */
 function _clasificar(error: unknown): Fallo | null {
   if (!isAxiosError(error)) return null;
   const respuesta = error.response;
   if (respuesta === undefined) return { tipo: 'sinRespuesta' };
   const estado = respuesta.status;
-  if (estado >= 500 || estado === 401 || estado === 408 || estado === 429) {
-    return { tipo: 'servidor' };
-  }
+  // A 401 here is a session the refresh could not renew: not the entry's fault either.
+  if (esEstadoTransitorio(estado) || estado === 401) return { tipo: 'servidor' };
   const cuerpo: unknown = respuesta.data;
   const porDefecto = `Rechazado (${estado})`;
   if (!esObjetoJson(cuerpo)) return { tipo: 'rechazo', motivo: porDefecto, codigo: null };
-  const mensaje = cuerpo.message;
-  let motivo =
-    mensaje === undefined || mensaje === null
-      ? porDefecto
-      : Array.isArray(mensaje)
-        ? mensaje.map(_texto).join('. ')
-        : _texto(mensaje);
-  // A blank reason would leave the pending screen saying nothing.
-  if (motivo.trim() === '') motivo = porDefecto;
-  const codigo = cuerpo.code === undefined || cuerpo.code === null ? null : _texto(cuerpo.code);
+  const motivo = textoMensaje(cuerpo.message, porDefecto);
+  const codigo = cuerpo.code === undefined || cuerpo.code === null ? null : textoDe(cuerpo.code);
   return { tipo: 'rechazo', motivo, codigo };
 }
 
