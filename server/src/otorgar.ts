@@ -3,35 +3,39 @@ import { v7 } from 'uuid';
 import {
   cuotasDe,
   EstadoCuota,
-  EstadoPrestamo,
   esCobrable,
   esVigente,
-  type DocumentoCliente,
   type DocumentoPrestamo,
-  type EntradaCuota,
 } from '../../src/core/db/documentos';
-import { Calendario } from '../../src/core/prestamos/calendario';
 import {
-  type CargoDesembolso,
-  calcularPrestamo,
   ErrorCalculo,
-  Frecuencia,
+  type Frecuencia,
   type ResultadoCalculo,
-  TipoCargo,
 } from '../../src/core/prestamos/calculadora';
-import { Decimal, Money } from '../../src/core/utils/money';
+import {
+  calcularTerminos as terminosDeReglas,
+  type Configuracion,
+  type DatosDocumentoPrestamo,
+  documentoPrestamo as documentoDeReglas,
+  enteroDe,
+  ErrorConfiguracion,
+  requiereAprobacion as aprobacionDeReglas,
+  type SolicitudTerminos,
+} from '../../src/core/prestamos/terminos';
+import type { Decimal } from '../../src/core/utils/money';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
 import { exigirCajaAbierta } from './pagos_servidor';
 import { clienteVisible, prestamoVisible } from './permisos';
 import { liquidarAnterior } from './renovacion';
 
-/**
- * Loans granted by a collector, checked and computed exactly as the phone does
- * before it stores its own copy, so both hold the same terms. The server's
- * configuration and holidays are the ones the phone downloaded.
+export type { Configuracion } from '../../src/core/prestamos/terminos';
+
+/*
+ * Loans granted by a collector, checked and computed by the rules the phone
+ * applies before it stores its own copy, so both hold the same terms. The
+ * server's configuration and holidays are the ones the phone downloaded.
  */
-export type Configuracion = Record<string, unknown>;
 
 /**
  * A configuration key the rules need is missing or malformed: the lender's
@@ -47,167 +51,47 @@ function _incompleta(clave: string): ErrorApi {
 
 const _rechazo = (mensaje: string, code = 'PRESTAMO_INVALIDO') => invalido(mensaje, code);
 
-function _entero(config: Configuracion, clave: string): number {
-  const v = config[clave];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw _incompleta(clave);
-  return v;
-}
+const _CALENDARIO_CERRADO = 'El calendario no tiene días de cobro';
 
-function _decimal(config: Configuracion, clave: string): Decimal {
-  try {
-    return Money.parse(config[clave]);
-  } catch {
-    throw _incompleta(clave);
-  }
-}
-
-function _booleano(config: Configuracion, clave: string): boolean {
-  const v = config[clave];
-  if (typeof v !== 'boolean') throw _incompleta(clave);
-  return v;
-}
-
-function _calendario(config: Configuracion, festivos: readonly string[]): Calendario {
-  const dias = config.diasSinCobro;
+/** The rules' failures in the words and statuses the phone reads. */
+function _comoErrorApi(e: unknown): unknown {
+  if (e instanceof ErrorConfiguracion) return _incompleta(e.clave);
+  if (e instanceof ErrorCalculo) return _rechazo(e.message);
+  // No collection day at all: no loan can be scheduled, say so as the phone does.
   if (
-    !Array.isArray(dias) ||
-    !dias.every((d) => typeof d === 'number' && Number.isInteger(d) && d >= 1 && d <= 7)
+    e instanceof Error &&
+    (e.message === _CALENDARIO_CERRADO || e.message.startsWith('No hay días de cobro'))
   ) {
-    throw _incompleta('diasSinCobro');
+    return _rechazo(e.message, 'CALENDARIO_SIN_COBRO');
   }
-  const cobrarFestivos = _booleano(config, 'cobrarFestivos');
+  return e;
+}
+
+function _conReglas<T>(calcular: () => T): T {
   try {
-    return new Calendario({ cobrarFestivos, diasSinCobro: dias as number[], festivos });
+    return calcular();
   } catch (e) {
-    // Seven closed weekdays: no loan can be scheduled, say so as the phone does.
-    throw _rechazo((e as Error).message, 'CALENDARIO_SIN_COBRO');
+    throw _comoErrorApi(e);
   }
 }
 
-export interface SolicitudTerminos {
-  readonly configuracion: Configuracion;
-  readonly festivos: readonly string[];
-  readonly capital: Decimal;
-  readonly frecuencia: Frecuencia;
-  /** As asked for, before rounding may lower it. */
-  readonly numCuotas: number;
-  readonly fechaDesembolso: string;
-  /** The loan being renewed, when there is one. */
-  readonly anterior: DocumentoPrestamo | null;
+function _entero(config: Configuracion, clave: string): number {
+  return _conReglas(() => enteroDe(config, clave));
 }
 
-/**
- * The terms of a loan: the offered rate and range for the frequency, the
- * disbursement charge (on a renewal only when the lender says so) and the
- * renewed loan's whole balance, late charges included, settled out of it.
- */
 export function calcularTerminos(s: SolicitudTerminos): ResultadoCalculo {
-  const config = s.configuracion;
-  const tasas = config.tasas;
-  if (!Array.isArray(tasas)) throw _incompleta('tasas');
-  const entrada = tasas.find(
-    (t): t is Configuracion =>
-      typeof t === 'object' && t !== null && (t as Configuracion).frecuencia === s.frecuencia.texto,
-  );
-  if (entrada === undefined) throw _rechazo('Frecuencia no configurada');
-  if (entrada.habilitada !== true) throw _rechazo('Esa frecuencia no está habilitada');
-  const min = _entero(entrada, 'cuotasMin');
-  const max = _entero(entrada, 'cuotasMax');
-  if (s.numCuotas < min || s.numCuotas > max) {
-    throw _rechazo(`El plazo debe estar entre ${min} y ${max} cuotas`);
-  }
-
-  const conCargo =
-    config.cargoDesembolsoActivo === true &&
-    (s.anterior === null || config.cargoDesembolsoEnRenovacion === true);
-  const cargo: CargoDesembolso | null = conCargo
-    ? {
-        tipo: config.cargoDesembolsoTipo === 'PORCENTAJE' ? TipoCargo.porcentaje : TipoCargo.fijo,
-        valor: _decimal(config, 'cargoDesembolsoValor'),
-      }
-    : null;
-  const saldoRenovado =
-    s.anterior === null
-      ? null
-      : _dineroDe(s.anterior, 'saldo').plus(_dineroDe(s.anterior, 'moraPendiente'));
-
-  try {
-    return calcularPrestamo({
-      calendario: _calendario(config, s.festivos),
-      capital: s.capital,
-      cargo,
-      fechaDesembolso: s.fechaDesembolso,
-      frecuencia: s.frecuencia,
-      cuotasSolicitadas: s.numCuotas,
-      redondeoMultiplo: _entero(config, 'redondeoMultiplo'),
-      saldoRenovado,
-      tasa: _decimal(entrada, 'tasa'),
-    });
-  } catch (e) {
-    if (e instanceof ErrorCalculo) throw _rechazo(e.message);
-    if (e instanceof Error && e.message.startsWith('No hay días de cobro')) {
-      throw _rechazo(e.message, 'CALENDARIO_SIN_COBRO');
-    }
-    throw e;
-  }
+  return _conReglas(() => terminosDeReglas(s));
 }
 
-function _dineroDe(prestamo: DocumentoPrestamo, clave: 'saldo' | 'moraPendiente'): Decimal {
-  return Money.parse(prestamo[clave]);
-}
-
-/** Above the limit a supervisor must approve; exactly the limit needs no one. */
 export function requiereAprobacion(config: Configuracion, capital: Decimal): boolean {
-  return capital.gt(_decimal(config, 'montoMaxAprobacionCobrador'));
+  return _conReglas(() => aprobacionDeReglas(config, capital));
 }
 
 /** The stored document, with the keys in the order the phone writes them. */
-export function documentoPrestamo(datos: {
-  id: string;
-  cliente: DocumentoCliente;
-  terminos: ResultadoCalculo;
-  frecuencia: Frecuencia;
-  pendiente: boolean;
-  prestamoAnteriorId: string | null;
-  createdAt: string;
-}): DocumentoPrestamo {
-  const t = datos.terminos;
-  const texto = Money.toText;
-  const cuotas: EntradaCuota[] = t.cuotas.map((c) => ({
-    id: v7(),
-    numero: c.numero,
-    fechaVencimiento: c.fecha,
-    valor: texto(c.valor),
-    pagado: '0',
-    estado: EstadoCuota.pendiente,
-  }));
-  return {
-    id: datos.id,
-    clienteId: datos.cliente.id,
-    rutaId: datos.cliente.rutaId,
-    frecuencia: datos.frecuencia.texto,
-    estado: datos.pendiente ? EstadoPrestamo.pendienteAprobacion : EstadoPrestamo.activo,
-    capital: texto(t.capital),
-    tasa: texto(t.tasa),
-    interes: texto(t.interes),
-    total: texto(t.total),
-    numCuotas: t.numCuotas,
-    valorCuota: texto(t.valorCuota),
-    valorUltimaCuota: texto(t.valorUltimaCuota),
-    cargoDesembolso: texto(t.cargoDesembolso),
-    saldoRenovado: texto(t.saldoRenovado),
-    montoEntregado: texto(t.montoEntregado),
-    saldo: texto(t.total),
-    moraPendiente: '0',
-    diasAtraso: 0,
-    fechaDesembolso: t.fechaDesembolso,
-    fechaPrimeraCuota: t.fechaPrimeraCuota,
-    fechaUltimaCuota: t.fechaUltimaCuota,
-    prestamoAnteriorId: datos.prestamoAnteriorId,
-    createdAt: datos.createdAt,
-    cuotas,
-    recargos: [],
-  };
+export function documentoPrestamo(
+  datos: Omit<DatosDocumentoPrestamo, 'local' | 'nuevoId'>,
+): DocumentoPrestamo {
+  return documentoDeReglas({ ...datos, local: false, nuevoId: v7 });
 }
 
 export interface PedidoPrestamo {
