@@ -45,7 +45,13 @@ const sinUso = (): never => {
   throw new Error('La medición no debe usar la red ni los archivos del celular');
 };
 const HTTP_AUSENTE = { get: sinUso, post: sinUso, put: sinUso } as unknown as AxiosInstance;
-const ARCHIVOS_AUSENTES: Archivos = { existe: sinUso, borrar: sinUso, adjuntar: sinUso };
+const ARCHIVOS_AUSENTES: Archivos = {
+  existe: sinUso,
+  borrar: sinUso,
+  adjuntar: sinUso,
+  crearCarpeta: sinUso,
+  copiar: sinUso,
+};
 
 interface Escenario {
   readonly rutaId: string;

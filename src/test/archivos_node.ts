@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 import type { Archivos } from '../core/archivos/archivos.types';
@@ -12,4 +12,8 @@ export const archivosNode: Archivos = {
     const bytes = await readFile(ruta);
     formulario.append(campo, new Blob([bytes], { type: tipo }), basename(ruta));
   },
+  crearCarpeta: async (ruta) => {
+    await mkdir(ruta, { recursive: true });
+  },
+  copiar: (origen, destino) => copyFile(origen, destino),
 };

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 
 import type { Archivos } from './archivos.types';
 
@@ -16,5 +16,11 @@ export const archivos = {
       name: archivo.name,
       type: tipo,
     } as unknown as Blob);
+  },
+  crearCarpeta: async (ruta) => {
+    new Directory(ruta).create({ intermediates: true, idempotent: true });
+  },
+  copiar: async (origen, destino) => {
+    await new File(origen).copy(new File(destino), { overwrite: true });
   },
 } satisfies Archivos;

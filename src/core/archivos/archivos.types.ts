@@ -5,4 +5,13 @@ export interface Archivos {
   borrar(ruta: string): Promise<void>;
   /** Adds the file to a multipart form under `campo`, with its own name and `tipo`. */
   adjuntar(formulario: FormData, campo: string, ruta: string, tipo: string): Promise<void>;
+  /** Creates the folder and any missing parents; one already there is kept. */
+  crearCarpeta(ruta: string): Promise<void>;
+  /** Copies `origen` (a path or a URI the platform can read) to `destino`, replacing it. */
+  copiar(origen: string, destino: string): Promise<void>;
+}
+
+/** Paths on every platform the app runs on are "/"-separated. */
+export function unirRuta(carpeta: string, nombre: string): string {
+  return `${carpeta.replace(/\/+$/, '')}/${nombre}`;
 }

@@ -1,0 +1,141 @@
+import { mkdirSync } from 'node:fs';
+
+import { create } from 'axios';
+
+import { archivosProvider } from '../core/archivos/archivos_provider';
+import type { BaseLocal } from '../core/db/base_local';
+import { CarteraLocal } from '../core/db/cartera_local';
+import { SalidaLocal, type Envio } from '../core/db/salida_local';
+import { ErrorGps, gpsProvider, Posicion, type Gps } from '../core/gps/gps';
+import { _opciones } from '../core/network/dio_provider';
+import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../core/registro';
+import { carpetaComprobantesProvider, Operaciones } from '../core/sync/operaciones';
+import { syncControllerProvider } from '../core/sync/sync_controller';
+import { SyncService, syncServiceProvider } from '../core/sync/sync_service';
+import { relojProvider } from '../core/utils/reloj';
+import { archivosNode } from './archivos_node';
+import { abrirBase, carpetaTemporal } from './base_temporal';
+import { iniciarServidor, responderJson, type ServidorPrueba } from './servidor_http';
+
+/** Lending rules close to the demo lender's; tests change what they need. */
+export const CONFIGURACION_PRUEBA = {
+  tasas: [
+    { frecuencia: 'DIARIA', habilitada: true, tasa: '20', cuotasMin: 5, cuotasMax: 30 },
+    { frecuencia: 'SEMANAL', habilitada: true, tasa: '20', cuotasMin: 4, cuotasMax: 10 },
+    { frecuencia: 'QUINCENAL', habilitada: false, tasa: '25', cuotasMin: 2, cuotasMax: 6 },
+  ],
+  cargoDesembolsoActivo: true,
+  cargoDesembolsoEnRenovacion: false,
+  cargoDesembolsoTipo: 'PORCENTAJE',
+  cargoDesembolsoValor: '5',
+  redondeoMultiplo: 1000,
+  diasSinCobro: [7],
+  cobrarFestivos: false,
+  montoMaxAprobacionCobrador: '500000',
+  maxPrestamosActivos: 1,
+  minCuotasRenovacion: 5,
+} as const;
+
+/** The phone's GPS: a fix to hand out, or the failure to raise. */
+export interface GpsPrueba extends Gps {
+  fijo: Posicion | ErrorGps;
+  pedidos: number;
+}
+
+function gpsPrueba(): GpsPrueba {
+  const gps: GpsPrueba = {
+    fijo: new Posicion(4.60971234567, -74.08175555555, 8.4),
+    pedidos: 0,
+    actual: async () => {
+      gps.pedidos++;
+      if (gps.fijo instanceof ErrorGps) throw gps.fijo;
+      return gps.fijo;
+    },
+    silenciosa: async () => null,
+  };
+  return gps;
+}
+
+export interface MesaOperaciones {
+  readonly registro: Registro;
+  readonly ops: Operaciones;
+  readonly base: BaseLocal;
+  readonly cartera: CarteraLocal;
+  readonly salida: SalidaLocal;
+  readonly gps: GpsPrueba;
+  /** Where receipt copies go. */
+  readonly comprobantes: string;
+  readonly servidor: ServidorPrueba;
+  /** A file in the temporary folder, outside the receipts folder. */
+  ruta(nombre: string): string;
+  fijarHora(instante: string): void;
+  entradas(): Envio[];
+  /** Lets the run an operation started finish, so nothing is left running. */
+  esperarSync(): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * Operations over a real SQLite file and real files, with a fake GPS and a
+ * server that is down: a run started by an operation sends nothing and
+ * downloads nothing, so the local state is what the operation left.
+ */
+export async function montarOperaciones(
+  configuracion: object | null = CONFIGURACION_PRUEBA,
+): Promise<MesaOperaciones> {
+  const carpeta = carpetaTemporal();
+  const base = abrirBase(carpeta.ruta('vantora.db'));
+  if (configuracion !== null) base.guardarMetaJson('configuracion', configuracion);
+  const servidor = await iniciarServidor((_p, res) =>
+    responderJson(res, 503, { message: 'Mantenimiento' }),
+  );
+  const comprobantes = carpeta.ruta('soporte/comprobantes');
+  mkdirSync(comprobantes, { recursive: true });
+  let ahora = new Date('2026-03-07T15:00:00.000Z');
+  const reloj = () => ahora;
+  const cartera = new CarteraLocal(base);
+  const salida = new SalidaLocal(base);
+  const gps = gpsPrueba();
+  const registro = crearRegistro([
+    sobrescribir(baseLocalProvider, base),
+    sobrescribir(gpsProvider, gps),
+    sobrescribir(archivosProvider, archivosNode),
+    sobrescribir(carpetaComprobantesProvider, async () => comprobantes),
+    sobrescribir(relojProvider, reloj),
+    sobrescribir(
+      syncServiceProvider,
+      new SyncService(
+        create(_opciones(servidor.ajustes())),
+        base,
+        cartera,
+        salida,
+        archivosNode,
+        reloj,
+      ),
+    ),
+  ]);
+  const esperarSync = async () => {
+    await registro.get(syncControllerProvider).sincronizar();
+  };
+  return {
+    registro,
+    ops: new Operaciones(registro),
+    base,
+    cartera,
+    salida,
+    gps,
+    comprobantes,
+    servidor,
+    ruta: carpeta.ruta,
+    fijarHora: (instante) => {
+      ahora = new Date(instante);
+    },
+    entradas: () => salida.listar(),
+    esperarSync,
+    cerrar: async () => {
+      await esperarSync();
+      await servidor.cerrar();
+      carpeta.limpiar();
+    },
+  };
+}
