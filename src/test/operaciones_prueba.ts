@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 
-import { create } from 'axios';
+import { type AxiosInstance, create } from 'axios';
 
 import { archivosProvider } from '../core/archivos/archivos_provider';
 import type { BaseLocal } from '../core/db/base_local';
@@ -76,12 +76,14 @@ export interface MesaOperaciones {
 }
 
 /**
- * Operations over a real SQLite file and real files, with a fake GPS and a
- * server that is down: a run started by an operation sends nothing and
- * downloads nothing, so the local state is what the operation left.
+ * Operations over a real SQLite file and real files, with a fake GPS and,
+ * unless another server is given, a server that is down: a run started by an
+ * operation sends nothing and downloads nothing, so the local state is what
+ * the operation left.
  */
 export async function montarOperaciones(
   configuracion: object | null = CONFIGURACION_PRUEBA,
+  otroServidor?: { readonly http: AxiosInstance; readonly ahora: Date },
 ): Promise<MesaOperaciones> {
   const carpeta = carpetaTemporal();
   const base = abrirBase(carpeta.ruta('vantora.db'));
@@ -91,7 +93,7 @@ export async function montarOperaciones(
   );
   const comprobantes = carpeta.ruta('soporte/comprobantes');
   mkdirSync(comprobantes, { recursive: true });
-  let ahora = new Date('2026-03-07T15:00:00.000Z');
+  let ahora = otroServidor?.ahora ?? new Date('2026-03-07T15:00:00.000Z');
   const reloj = () => ahora;
   const cartera = new CarteraLocal(base);
   const salida = new SalidaLocal(base);
@@ -105,7 +107,7 @@ export async function montarOperaciones(
     sobrescribir(
       syncServiceProvider,
       new SyncService(
-        create(_opciones(servidor.ajustes())),
+        otroServidor?.http ?? create(_opciones(servidor.ajustes())),
         base,
         cartera,
         salida,

@@ -1,0 +1,150 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+
+import {
+  AHORA_PRUEBA,
+  CLAVES_PRUEBA,
+  iniciarServidorPrueba,
+  type ServidorPrueba,
+} from '../../../server/src/prueba';
+import { AuthRepository } from '../../features/auth/auth_repository';
+import { AlmacenMemoria } from '../../test/almacen_memoria';
+import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
+import type { DocumentoPrestamo } from '../db/documentos';
+import { EstadoEnvio } from '../db/salida_local';
+import { AuthInterceptor } from '../network/auth_interceptor';
+import { crearClientes } from '../network/dio_provider';
+import { Frecuencia } from '../prestamos/calculadora';
+import { SecureStore } from '../storage/secure_store';
+import { Decimal } from '../utils/money';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
+
+// What both sides work out from the same rules; the rest (ids, state) is each side's own.
+const TERMINOS = [
+  'capital',
+  'tasa',
+  'interes',
+  'total',
+  'numCuotas',
+  'valorCuota',
+  'valorUltimaCuota',
+  'cargoDesembolso',
+  'saldoRenovado',
+  'montoEntregado',
+  'fechaDesembolso',
+  'fechaPrimeraCuota',
+  'fechaUltimaCuota',
+] as const;
+
+const terminos = (p: DocumentoPrestamo) => [
+  ...TERMINOS.map((k) => p[k]),
+  p.cuotas.map((c) => [c.fechaVencimiento, c.valor]),
+];
+
+let srv: ServidorPrueba;
+let mesa: MesaOperaciones;
+
+beforeAll(async () => {
+  srv = await iniciarServidorPrueba();
+  const store = new SecureStore(new AlmacenMemoria());
+  const { principal } = crearClientes(
+    { baseURL: srv.api, conexionMs: 2_000, recepcionMs: 10_000 },
+    (plano) => new AuthInterceptor(store, plano, () => undefined),
+  );
+  await new AuthRepository(principal, store, { nombre: () => 'motorola moto g54' }).login(
+    'cobrador1',
+    CLAVES_PRUEBA.passwords.cobrador1!,
+  );
+  mesa = await montarOperaciones(null, { http: principal, ahora: new Date(AHORA_PRUEBA) });
+  await mesa.esperarSync();
+});
+afterAll(async () => {
+  await mesa.cerrar();
+  await srv.cerrar();
+});
+
+const cobrables = () =>
+  mesa.base.db
+    .getAllSync<{ json: string }>("SELECT json FROM prestamos WHERE estado = 'ACTIVO' ORDER BY id")
+    .map((f) => JSON.parse(f.json) as DocumentoPrestamo);
+
+it('lo que el celular anota sin señal lo acepta el servidor, con los mismos términos', async () => {
+  const [efectivo, transferencia] = cobrables();
+  expect(transferencia).toBeDefined();
+  const rutaId = efectivo!.rutaId;
+  const recibo = mesa.ruta('recibo.jpg');
+  writeFileSync(recibo, JPEG);
+
+  await mesa.ops.registrarPago({
+    prestamoId: efectivo!.id,
+    monto: new Decimal(efectivo!.valorCuota),
+    metodo: 'EFECTIVO',
+  });
+  const despues = (s: number) => mesa.fijarHora(new Date(AHORA_PRUEBA + s * 1000).toISOString());
+  despues(60);
+  await mesa.ops.registrarPago({
+    prestamoId: transferencia!.id,
+    monto: new Decimal(1000),
+    metodo: 'NEQUI',
+    referencia: 'M-778812',
+    foto: recibo,
+  });
+  despues(120);
+  mesa.ops.registrarGasto({
+    categoria: 'TRANSPORTE',
+    descripcion: ' Bus ',
+    rutaId,
+    monto: new Decimal(3000),
+  });
+  despues(180);
+  const cliente = await mesa.ops.nuevoCliente({
+    documento: '1.098.765.432',
+    nombreCompleto: 'Rosa Elena Díaz',
+    direccion: 'Calle 20 # 5-11',
+    rutaId,
+    telefono: '3001234567',
+  });
+  despues(240);
+  const prestamo = mesa.ops.prestar({
+    capital: new Decimal(200000),
+    clienteId: cliente.id,
+    frecuencia: Frecuencia.diaria,
+    numCuotas: 24,
+  });
+  const local = terminos(prestamo);
+
+  // The run the first operation started took the queue as it was then and the
+  // later ones joined it: the next run sends the rest.
+  await mesa.esperarSync();
+  await mesa.esperarSync();
+
+  const entradas = mesa.entradas();
+  expect(entradas.map((e) => [e.tipo.nombre, e.estado, e.error])).toEqual(
+    ['pago', 'pago', 'comprobante', 'gasto', 'cliente', 'prestamo'].map((t) => [
+      t,
+      EstadoEnvio.enviado,
+      null,
+    ]),
+  );
+  // Uploaded, so the receipt's copy is gone from the phone.
+  expect(readdirSync(mesa.comprobantes)).toEqual([]);
+  // The download after the sends brought the server's copies in place of the phone's.
+  const delServidor = mesa.cartera.prestamo(prestamo.id)!;
+  expect(delServidor.local).toBeUndefined();
+  expect(terminos(delServidor)).toEqual(local);
+  expect(mesa.cartera.cliente(cliente.id)).toMatchObject({ documento: '1098765432' });
+  expect(mesa.cartera.cliente(cliente.id)!.local).toBeUndefined();
+  const pagos = entradas.filter((e) => e.tipo.nombre === 'pago').map((e) => e.id);
+  const guardados = srv.ctx.base.sql.getAllSync<{
+    valor: string;
+    referencia: string | null;
+    foto: number;
+  }>(
+    'SELECT valor, referencia, comprobante IS NOT NULL AS foto FROM pagos WHERE id IN (?, ?) ORDER BY fecha_hora',
+    pagos,
+  );
+  expect(guardados).toEqual([
+    { valor: efectivo!.valorCuota, referencia: null, foto: 0 },
+    { valor: '1000', referencia: 'M-778812', foto: 1 },
+  ]);
+});
