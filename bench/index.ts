@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Module from 'node:module';
 
 import { conCarpetaTemporal, type Carpeta } from './medir';
@@ -7,12 +8,16 @@ type Cargar = (pedido: string, padre: unknown, principal: boolean) => unknown;
 /**
  * The measured steps never reach the phone's native modules, but the files
  * they import load them; outside React Native an empty module stands in.
+ * Ids are the exception: a payment draws them, so node's bytes stand in.
  */
 function sinModulosNativos(): void {
   (globalThis as { __DEV__?: boolean }).__DEV__ = false;
   const cargador = Module as unknown as { _load: Cargar };
   const original = cargador._load;
   cargador._load = function (pedido, padre, principal) {
+    if (pedido === 'expo-crypto') {
+      return { getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)) };
+    }
     if (/^(expo-|react-native$)/.test(pedido)) return {};
     return original.call(this, pedido, padre, principal);
   };
@@ -25,6 +30,7 @@ async function main(): Promise<void> {
   const escenarios: [string, () => Promise<Escenario>][] = [
     ['sync apply', async () => (await import('./sync_apply')).syncApply],
     ['route view', async () => (await import('./route_view')).routeView],
+    ['payment', async () => (await import('./pago')).pago],
   ];
   for (const [nombre, cargar] of escenarios) {
     try {
