@@ -1,19 +1,12 @@
-import { BaseLocal } from '../src/core/db/base_local';
 import { carteraLocalProvider } from '../src/core/db/cartera_local';
-import { ConexionNode } from '../src/core/db/conexion_node';
 import { salidaLocalProvider, TipoEnvio } from '../src/core/db/salida_local';
 import { Posicion } from '../src/core/gps/gps';
-import {
-  baseLocalProvider,
-  crearRegistro,
-  sobrescribir,
-  type Registro,
-} from '../src/core/registro';
+import type { Registro } from '../src/core/registro';
 import { Operaciones, type PagoListo } from '../src/core/sync/operaciones';
 import { Decimal, Money } from '../src/core/utils/money';
-import { relojProvider } from '../src/core/utils/reloj';
-import { cartera, generador, uuid } from './datos';
+import { generador, uuid } from './datos';
 import { cifras, cronometrar, type Carpeta } from './medir';
+import { rutaGuardada } from './ruta_guardada';
 
 const HOY = '2026-03-16';
 const AHORA = new Date(`${HOY}T15:00:00.000Z`);
@@ -32,28 +25,13 @@ interface Ruta {
 }
 
 function preparar(carpeta: Carpeta): Ruta {
-  const azar = generador(20260316);
-  const rutaId = uuid(azar);
-  const datos = cartera({
+  const { registro, rutaId, datos } = rutaGuardada(carpeta, {
     semilla: 4,
-    rutaId,
     clientes: CLIENTES,
-    prestamosPorCliente: 2,
-    cuotas: 30,
     hoy: HOY,
+    ahora: AHORA,
   });
-  const ruta = carpeta.ruta('ruta.db');
-  const conexion = ConexionNode.abrir(ruta);
-  const base = BaseLocal.archivo(ruta, () => conexion);
-  const registro = crearRegistro([
-    sobrescribir(baseLocalProvider, base),
-    sobrescribir(relojProvider, () => AHORA),
-  ]);
   const local = registro.get(carteraLocalProvider);
-  base.transaccion(() => {
-    for (const c of datos.clientes) local.guardarCliente(c);
-    for (const p of datos.prestamos) local.guardarPrestamo(p);
-  });
   // The route screen's read installs the change-log triggers every payment then fires.
   local.ruta(rutaId);
   const cobrables = datos.prestamos

@@ -1,23 +1,17 @@
-import { BaseLocal } from '../src/core/db/base_local';
+import type { BaseLocal } from '../src/core/db/base_local';
 import { carteraLocalProvider } from '../src/core/db/cartera_local';
-import { ConexionNode } from '../src/core/db/conexion_node';
 import { salidaLocalProvider, TipoEnvio } from '../src/core/db/salida_local';
-import {
-  baseLocalProvider,
-  crearRegistro,
-  sobrescribir,
-  type Registro,
-} from '../src/core/registro';
+import type { Registro } from '../src/core/registro';
 import { syncControllerProvider } from '../src/core/sync/sync_controller';
 import { Decimal } from '../src/core/utils/money';
-import { relojProvider } from '../src/core/utils/reloj';
 import {
   clientesRutaProvider,
   cobradosHoyProvider,
   pendienteHoy,
 } from '../src/features/ruta/vista_ruta';
-import { cartera, generador, uuid } from './datos';
+import { generador, uuid } from './datos';
 import { compararConPiso, cronometrar, detalle, type Carpeta, type Corrida } from './medir';
+import { rutaGuardada } from './ruta_guardada';
 
 const HOY = '2026-03-16';
 const AHORA = new Date(`${HOY}T15:00:00.000Z`);
@@ -33,35 +27,19 @@ interface Ruta {
 }
 
 function preparar(carpeta: Carpeta): Ruta {
-  const azar = generador(20260316);
-  const rutaId = uuid(azar);
-  const datos = cartera({
-    semilla: 3,
-    rutaId,
-    clientes: CLIENTES,
-    prestamosPorCliente: 2,
-    cuotas: 30,
-    hoy: HOY,
-  });
-  const ruta = carpeta.ruta('ruta.db');
-  const conexion = ConexionNode.abrir(ruta);
-  const base = BaseLocal.archivo(ruta, () => conexion);
-  const registro = crearRegistro([
-    sobrescribir(baseLocalProvider, base),
-    sobrescribir(relojProvider, () => AHORA),
-  ]);
-  const local = registro.get(carteraLocalProvider);
-  base.transaccion(() => {
-    for (const c of datos.clientes) local.guardarCliente(c);
-    for (const p of datos.prestamos) local.guardarPrestamo(p);
-    base.guardarMetaJson('rutas', [{ id: rutaId, nombre: 'Ruta Kennedy' }]);
-    base.guardarMeta('hoyServidor', HOY);
-    // A third of the route already collected today, as the server lists it.
-    base.guardarMetaJson(
-      'pagosHoy',
-      datos.prestamos.filter((_, i) => i % 6 === 0).map((p) => ({ prestamoId: p.id })),
-    );
-  });
+  const { registro, base, rutaId, datos } = rutaGuardada(
+    carpeta,
+    { semilla: 3, clientes: CLIENTES, hoy: HOY, ahora: AHORA },
+    (b, id, d) => {
+      b.guardarMetaJson('rutas', [{ id, nombre: 'Ruta Kennedy' }]);
+      b.guardarMeta('hoyServidor', HOY);
+      // A third of the route already collected today, as the server lists it.
+      b.guardarMetaJson(
+        'pagosHoy',
+        d.prestamos.filter((_, i) => i % 6 === 0).map((p) => ({ prestamoId: p.id })),
+      );
+    },
+  );
   const cobrables = datos.prestamos.filter((p) => p.estado === 'ACTIVO').map((p) => p.id);
   return { registro, base, rutaId, cobrables };
 }

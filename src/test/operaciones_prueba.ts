@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import { type AxiosInstance, create } from 'axios';
 
+import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
 import { archivosProvider } from '../core/archivos/archivos_provider';
 import type { BaseLocal } from '../core/db/base_local';
 import { CarteraLocal } from '../core/db/cartera_local';
@@ -17,24 +18,15 @@ import { archivosNode } from './archivos_node';
 import { abrirBase, carpetaTemporal } from './base_temporal';
 import { iniciarServidor, responderJson, type ServidorPrueba } from './servidor_http';
 
-/** Lending rules close to the demo lender's; tests change what they need. */
+/** The demo lender's rules, with a wider daily range and fortnightly loans switched off. */
 export const CONFIGURACION_PRUEBA = {
+  ...CONFIGURACION_DEMO,
   tasas: [
-    { frecuencia: 'DIARIA', habilitada: true, tasa: '20', cuotasMin: 5, cuotasMax: 30 },
-    { frecuencia: 'SEMANAL', habilitada: true, tasa: '20', cuotasMin: 4, cuotasMax: 10 },
-    { frecuencia: 'QUINCENAL', habilitada: false, tasa: '25', cuotasMin: 2, cuotasMax: 6 },
+    { ...CONFIGURACION_DEMO.tasas[0], cuotasMin: 5 },
+    CONFIGURACION_DEMO.tasas[1],
+    { ...CONFIGURACION_DEMO.tasas[2], habilitada: false },
   ],
-  cargoDesembolsoActivo: true,
-  cargoDesembolsoEnRenovacion: false,
-  cargoDesembolsoTipo: 'PORCENTAJE',
-  cargoDesembolsoValor: '5',
-  redondeoMultiplo: 1000,
-  diasSinCobro: [7],
-  cobrarFestivos: false,
-  montoMaxAprobacionCobrador: '500000',
-  maxPrestamosActivos: 1,
-  minCuotasRenovacion: 5,
-} as const;
+};
 
 /** The phone's GPS: a fix to hand out, or the failure to raise. */
 export interface GpsPrueba extends Gps {

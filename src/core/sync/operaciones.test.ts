@@ -6,7 +6,12 @@ import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_
 import type { DocumentoPrestamo, EntradaCuota } from '../db/documentos';
 import { ErrorGps } from '../gps/gps';
 import { Decimal } from '../utils/money';
-import { carpetaComprobantes, ErrorOperacion, MENSAJE_FOTO_NO_GUARDADA } from './operaciones';
+import {
+  carpetaComprobantes,
+  ErrorOperacion,
+  MENSAJE_FOTO_NO_GUARDADA,
+  type PedidoPago,
+} from './operaciones';
 import { estadoSyncProvider } from './sync_controller';
 
 const cuota = (numero: number, extra: Partial<EntradaCuota> = {}): EntradaCuota => ({
@@ -45,13 +50,32 @@ const relacionados = () =>
     )
     .map((f) => f.relacionado);
 
-async function rechazo(promesa: Promise<unknown>): Promise<unknown> {
+const prestamos = () => mesa.base.db.getAllSync('SELECT * FROM prestamos ORDER BY id');
+
+/** A transfer with its receipt photo that must fail; gives the error. */
+async function cobroFallido(cambios: Partial<PedidoPago> = {}): Promise<unknown> {
+  const recibo = mesa.ruta('recibo.jpg');
+  writeFileSync(recibo, JPEG);
   try {
-    await promesa;
+    await mesa.ops.registrarPago({
+      prestamoId: 'pr1',
+      monto: new Decimal(5000),
+      metodo: 'NEQUI',
+      foto: recibo,
+      ...cambios,
+    });
   } catch (e) {
     return e;
   }
-  throw new Error('La operación debía fallar');
+  throw new Error('El cobro debía fallar');
+}
+
+/** Nothing of a failed payment remains: no entry, the loans as they were, no receipt copy. */
+async function nadaAnotado(antes: unknown[]): Promise<void> {
+  expect(mesa.entradas()).toEqual([]);
+  expect(prestamos()).toEqual(antes);
+  await mesa.esperarSync();
+  expect(readdirSync(mesa.comprobantes)).toEqual([]);
 }
 
 describe('registrarPago', () => {
@@ -140,25 +164,12 @@ describe('registrarPago', () => {
     ],
   ])('rechaza %s sin encolar ni tocar el préstamo ni dejar la foto', async (_c, id, valor, msj) => {
     mesa.cartera.guardarPrestamo(prestamoPrueba('pagado', { estado: 'PAGADO' }));
-    const antes = mesa.base.db.getAllSync('SELECT * FROM prestamos ORDER BY id');
-    const original = mesa.ruta('recibo.jpg');
-    writeFileSync(original, JPEG);
+    const antes = prestamos();
 
-    const error = await rechazo(
-      mesa.ops.registrarPago({
-        prestamoId: id,
-        monto: new Decimal(valor),
-        metodo: 'BANCO',
-        foto: original,
-      }),
-    );
+    const error = await cobroFallido({ prestamoId: id, monto: new Decimal(valor) });
 
-    expect(error).toBeInstanceOf(ErrorOperacion);
-    expect((error as Error).message).toBe(msj);
-    expect(mesa.entradas()).toEqual([]);
-    expect(mesa.base.db.getAllSync('SELECT * FROM prestamos ORDER BY id')).toEqual(antes);
-    await mesa.esperarSync();
-    expect(readdirSync(mesa.comprobantes)).toEqual([]);
+    expect(error).toEqual(new ErrorOperacion(msj));
+    await nadaAnotado(antes);
   });
 
   it('una falla dentro de la transacción deshace el préstamo y el cobro ya anotados', async () => {
@@ -166,60 +177,26 @@ describe('registrarPago', () => {
     mesa.base.db.execSync(
       "CREATE TRIGGER sin_fotos BEFORE INSERT ON salida WHEN NEW.tipo = 'comprobante' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
     );
-    const antes = mesa.cartera.prestamo('pr1');
-    const original = mesa.ruta('recibo.jpg');
-    writeFileSync(original, JPEG);
+    const antes = prestamos();
 
-    const error = await rechazo(
-      mesa.ops.registrarPago({
-        prestamoId: 'pr1',
-        monto: new Decimal(5000),
-        metodo: 'DAVIPLATA',
-        foto: original,
-      }),
-    );
-
-    expect((error as Error).message).toMatch(/disco lleno/);
-    expect(mesa.entradas()).toEqual([]);
-    expect(mesa.cartera.prestamo('pr1')).toEqual(antes);
+    expect(((await cobroFallido()) as Error).message).toMatch(/disco lleno/);
+    // No change was announced: the views have nothing to show again.
     expect(mesa.registro.get(estadoSyncProvider).version).toBe(0);
-    await mesa.esperarSync();
-    expect(readdirSync(mesa.comprobantes)).toEqual([]);
+    await nadaAnotado(antes);
   });
 
   it('sin ubicación falla con el error del GPS antes de copiar o anotar nada', async () => {
     mesa.gps.fijo = new ErrorGps(ErrorGps.sinSenal);
-    const original = mesa.ruta('recibo.jpg');
-    writeFileSync(original, JPEG);
-
-    const error = await rechazo(
-      mesa.ops.registrarPago({
-        prestamoId: 'pr1',
-        monto: new Decimal(5000),
-        metodo: 'NEQUI',
-        foto: original,
-      }),
-    );
-
-    expect(error).toEqual(new ErrorGps(ErrorGps.sinSenal));
-    expect(readdirSync(mesa.comprobantes)).toEqual([]);
-    expect(mesa.entradas()).toEqual([]);
-    expect(mesa.cartera.prestamo('pr1')).toEqual(PRESTAMO);
+    const antes = prestamos();
+    expect(await cobroFallido()).toEqual(new ErrorGps(ErrorGps.sinSenal));
+    await nadaAnotado(antes);
   });
 
   it('una foto que no se puede copiar se informa en español y el cobro no se anota', async () => {
-    const error = await rechazo(
-      mesa.ops.registrarPago({
-        prestamoId: 'pr1',
-        monto: new Decimal(5000),
-        metodo: 'NEQUI',
-        foto: mesa.ruta('ya-no-existe.jpg'),
-      }),
-    );
-
+    const antes = prestamos();
+    const error = await cobroFallido({ foto: mesa.ruta('ya-no-existe.jpg') });
     expect(error).toEqual(new ErrorOperacion(MENSAJE_FOTO_NO_GUARDADA));
-    expect(mesa.entradas()).toEqual([]);
-    expect(mesa.cartera.prestamo('pr1')).toEqual(PRESTAMO);
+    await nadaAnotado(antes);
   });
 
   it('tras el cobro avisa el cambio local y arranca una sincronización sin esperarla', async () => {

@@ -1,3 +1,4 @@
+import { CLAVES_PRESTAMO } from '../../../server/src/prueba';
 import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
 import {
   CONFIGURACION_PRUEBA,
@@ -251,34 +252,10 @@ describe('prestar', () => {
   it('un préstamo nuevo guarda el documento completo y encola la solicitud', () => {
     const prestamo = mesa.ops.prestar(pedido());
 
-    expect(Object.keys(prestamo)).toEqual([
-      'id',
-      'clienteId',
-      'rutaId',
-      'frecuencia',
-      'estado',
-      'capital',
-      'tasa',
-      'interes',
-      'total',
-      'numCuotas',
-      'valorCuota',
-      'valorUltimaCuota',
-      'cargoDesembolso',
-      'saldoRenovado',
-      'montoEntregado',
-      'saldo',
-      'moraPendiente',
-      'diasAtraso',
-      'fechaDesembolso',
-      'fechaPrimeraCuota',
-      'fechaUltimaCuota',
-      'prestamoAnteriorId',
-      'createdAt',
-      'local',
-      'cuotas',
-      'recargos',
-    ]);
+    // A loan made here says so, just before its lists.
+    expect(Object.keys(prestamo)).toEqual(
+      CLAVES_PRESTAMO.flatMap((k) => (k === 'cuotas' ? ['local', k] : [k])),
+    );
     expect(prestamo).toMatchObject({
       estado: 'ACTIVO',
       total: '120000',

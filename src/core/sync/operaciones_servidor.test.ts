@@ -19,27 +19,10 @@ import { Decimal } from '../utils/money';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
 
-// What both sides work out from the same rules; the rest (ids, state) is each side's own.
-const TERMINOS = [
-  'capital',
-  'tasa',
-  'interes',
-  'total',
-  'numCuotas',
-  'valorCuota',
-  'valorUltimaCuota',
-  'cargoDesembolso',
-  'saldoRenovado',
-  'montoEntregado',
-  'fechaDesembolso',
-  'fechaPrimeraCuota',
-  'fechaUltimaCuota',
-] as const;
-
-const terminos = (p: DocumentoPrestamo) => [
-  ...TERMINOS.map((k) => p[k]),
-  p.cuotas.map((c) => [c.fechaVencimiento, c.valor]),
-];
+/** What both sides work out from the same rules; ids and times are each side's own. */
+function terminos({ id, createdAt, local, cuotas, ...resto }: DocumentoPrestamo) {
+  return { ...resto, cuotas: cuotas.map(({ id: _id, ...cuota }) => cuota) };
+}
 
 let srv: ServidorPrueba;
 let mesa: MesaOperaciones;

@@ -1,0 +1,55 @@
+import { BaseLocal } from '../src/core/db/base_local';
+import { carteraLocalProvider } from '../src/core/db/cartera_local';
+import { ConexionNode } from '../src/core/db/conexion_node';
+import {
+  baseLocalProvider,
+  crearRegistro,
+  sobrescribir,
+  type Registro,
+} from '../src/core/registro';
+import { relojProvider } from '../src/core/utils/reloj';
+import { cartera, generador, uuid, type Cartera } from './datos';
+import type { Carpeta } from './medir';
+
+export interface RutaGuardada {
+  readonly registro: Registro;
+  readonly base: BaseLocal;
+  readonly rutaId: string;
+  readonly datos: Cartera;
+}
+
+/**
+ * A route of `clientes` clients with two loans of 30 installments each, stored
+ * in a real database file and reached through a registry whose clock is `ahora`.
+ * `ademas` runs inside the same transaction, for the day's data a scenario needs.
+ */
+export function rutaGuardada(
+  carpeta: Carpeta,
+  p: { semilla: number; clientes: number; hoy: string; ahora: Date },
+  ademas: (base: BaseLocal, rutaId: string, datos: Cartera) => void = () => {},
+): RutaGuardada {
+  const azar = generador(20260316);
+  const rutaId = uuid(azar);
+  const datos = cartera({
+    semilla: p.semilla,
+    rutaId,
+    clientes: p.clientes,
+    prestamosPorCliente: 2,
+    cuotas: 30,
+    hoy: p.hoy,
+  });
+  const ruta = carpeta.ruta('ruta.db');
+  const conexion = ConexionNode.abrir(ruta);
+  const base = BaseLocal.archivo(ruta, () => conexion);
+  const registro = crearRegistro([
+    sobrescribir(baseLocalProvider, base),
+    sobrescribir(relojProvider, () => p.ahora),
+  ]);
+  const local = registro.get(carteraLocalProvider);
+  base.transaccion(() => {
+    for (const c of datos.clientes) local.guardarCliente(c);
+    for (const pr of datos.prestamos) local.guardarPrestamo(pr);
+    ademas(base, rutaId, datos);
+  });
+  return { registro, base, rutaId, datos };
+}
