@@ -1,3 +1,4 @@
+import type { BaseLocal } from '../src/core/db/base_local';
 import { carteraLocalProvider } from '../src/core/db/cartera_local';
 import { salidaLocalProvider, TipoEnvio } from '../src/core/db/salida_local';
 import { Posicion } from '../src/core/gps/gps';
@@ -5,7 +6,7 @@ import type { Registro } from '../src/core/registro';
 import { Operaciones, type PagoListo } from '../src/core/sync/operaciones';
 import { Decimal, Money } from '../src/core/utils/money';
 import { generador, uuid } from './datos';
-import { cifras, cronometrar, type Carpeta } from './medir';
+import { cifras, cronometrar, razon, type Carpeta } from './medir';
 import { rutaGuardada } from './ruta_guardada';
 
 const HOY = '2026-03-16';
@@ -19,13 +20,14 @@ const POSICION = new Posicion(4.6097, -74.0817, 8);
 
 interface Ruta {
   readonly operaciones: Operaciones;
+  readonly base: BaseLocal;
   readonly registro: Registro;
   /** Loans that surely owe `MONTO`, one per payment, with the balance they start from. */
   readonly cobrables: readonly { id: string; saldo: Decimal }[];
 }
 
 function preparar(carpeta: Carpeta): Ruta {
-  const { registro, rutaId, datos } = rutaGuardada(carpeta, {
+  const { registro, base, rutaId, datos } = rutaGuardada(carpeta, {
     semilla: 4,
     clientes: CLIENTES,
     hoy: HOY,
@@ -40,7 +42,11 @@ function preparar(carpeta: Carpeta): Ruta {
   if (cobrables.length < CALENTAMIENTOS + CORRIDAS) {
     throw new Error(`Solo ${cobrables.length} préstamos en cobro para ${CORRIDAS} pagos`);
   }
-  return { operaciones: new Operaciones(registro), registro, cobrables };
+  // The floor writes the same rows to copies no trigger watches.
+  base.db.execSync('CREATE TABLE piso_prestamos AS SELECT * FROM prestamos');
+  base.db.execSync('CREATE UNIQUE INDEX ix_piso_prestamos ON piso_prestamos (id)');
+  base.db.execSync('CREATE TABLE piso_salida (id TEXT PRIMARY KEY, payload TEXT NOT NULL)');
+  return { operaciones: new Operaciones(registro), base, registro, cobrables };
 }
 
 /** What the sync run will find: every payment and its receipt queued, every loan owing less. */
@@ -62,11 +68,40 @@ function comprobar(r: Ruta, pagados: number): void {
   if (mal.length > 0) throw new Error(`${mal.length} préstamos no bajaron ${Money.toText(MONTO)}`);
 }
 
+const PISO_PRESTAMO =
+  'INSERT INTO piso_prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json';
+const PISO_SALIDA = 'INSERT INTO piso_salida (id, payload) VALUES (?, ?)';
+
+/**
+ * What the payment's commit costs at the least, right after it and on the
+ * same disk: the loan's row and two entries of the same size written as they
+ * are, in one durable transaction.
+ */
+function piso(r: Ruta, prestamoId: string, id: string): number {
+  const db = r.base.db;
+  const fila = db.getFirstSync<{ cliente_id: string; estado: string; json: string }>(
+    'SELECT cliente_id, estado, json FROM prestamos WHERE id = ?',
+    [prestamoId],
+  )!;
+  const [pago, foto] = r.registro
+    .get(salidaLocalProvider)
+    .listar()
+    .slice(-2)
+    .map((e) => JSON.stringify(e.payload));
+  return cronometrar(() => {
+    db.execSync('BEGIN');
+    db.runSync(PISO_PRESTAMO, [prestamoId, fila.cliente_id, fila.estado, fila.json]);
+    db.runSync(PISO_SALIDA, [id, pago!]);
+    db.runSync(PISO_SALIDA, [`${id}-foto`, foto!]);
+    db.execSync('COMMIT');
+  });
+}
+
 /** One payment's transaction on a 4,000-loan route: the loan, the payment and its photo queued. */
 export function pago(carpeta: Carpeta): string[] {
   const r = preparar(carpeta);
   const azar = generador(16);
-  const pagar = (i: number): number => {
+  const pagar = (i: number): [number, number] => {
     const prestamoId = r.cobrables[i]!.id;
     const id = uuid(azar);
     const p: PagoListo = {
@@ -85,19 +120,26 @@ export function pago(carpeta: Carpeta): string[] {
     });
     // A payment that allocated nothing would make a fast figure of no work.
     if (lineas === 0) throw new Error(`El pago ${id} no se aplicó a ninguna cuota`);
-    return ms;
+    return [ms, piso(r, prestamoId, uuid(azar))];
   };
   for (let i = 0; i < CALENTAMIENTOS; i++) pagar(i);
-  const tiempos: number[] = [];
-  for (let i = CALENTAMIENTOS; i < CALENTAMIENTOS + CORRIDAS; i++) tiempos.push(pagar(i));
+  const app: number[] = [];
+  const pisos: number[] = [];
+  for (let i = CALENTAMIENTOS; i < CALENTAMIENTOS + CORRIDAS; i++) {
+    const [ms, msPiso] = pagar(i);
+    app.push(ms);
+    pisos.push(msPiso);
+  }
   comprobar(r, CALENTAMIENTOS + CORRIDAS);
-  const c = cifras(tiempos);
+  const c = cifras(app);
+  const cp = cifras(pisos);
   const cumple = c.mediana <= OBJETIVO_MS;
   return [
     [
       `payment (${CLIENTES} clientes, ${2 * CLIENTES} préstamos de 30 cuotas, ${CORRIDAS} cobros con foto)`,
       `mediana ${c.mediana.toFixed(2)} ms (máx ${c.maximo.toFixed(2)} ms)`,
-      'sin piso',
+      `piso ${cp.mediana.toFixed(2)} ms (máx ${cp.maximo.toFixed(2)} ms)`,
+      `razón ${razon(c.mediana, cp.mediana)}`,
       `objetivo ≤ ${OBJETIVO_MS} ms ${cumple ? 'OK' : 'POR ENCIMA'}`,
     ].join(' | '),
   ];
