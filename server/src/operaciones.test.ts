@@ -19,26 +19,16 @@ import { Decimal, Money } from '../../src/core/utils/money';
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
 import { CLAVES_PRESTAMO, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import { CONFIGURACION_DEMO } from './semilla/configuracion';
 
-/** The lender's rules in these tests; the server reads them from its database. */
+/** The demo lender's rules with fortnightly loans switched off; the server reads them from its database. */
 const CONFIG: Configuracion = {
+  ...CONFIGURACION_DEMO,
   tasas: [
-    { frecuencia: 'DIARIA', habilitada: true, tasa: '20', cuotasMin: 20, cuotasMax: 30 },
-    { frecuencia: 'SEMANAL', habilitada: true, tasa: '20', cuotasMin: 4, cuotasMax: 10 },
-    { frecuencia: 'QUINCENAL', habilitada: false, tasa: '25', cuotasMin: 2, cuotasMax: 6 },
+    CONFIGURACION_DEMO.tasas[0],
+    CONFIGURACION_DEMO.tasas[1],
+    { ...CONFIGURACION_DEMO.tasas[2], habilitada: false },
   ],
-  cargoDesembolsoActivo: true,
-  cargoDesembolsoEnRenovacion: false,
-  cargoDesembolsoTipo: 'PORCENTAJE',
-  cargoDesembolsoValor: '5',
-  redondeoMultiplo: 1000,
-  diasSinCobro: [7],
-  cobrarFestivos: false,
-  montoMaxAprobacionCobrador: '500000',
-  maxPrestamosActivos: 1,
-  minCuotasRenovacion: 5,
-  moraDiasGracia: 2,
-  moraPorcentaje: '5',
 };
 
 const HOY = '2026-12-17';
