@@ -9,7 +9,13 @@ import { CarteraLocal } from '../core/db/cartera_local';
 import { SalidaLocal, type Envio } from '../core/db/salida_local';
 import { ErrorGps, gpsProvider, Posicion, type Gps } from '../core/gps/gps';
 import { _opciones } from '../core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../core/registro';
+import {
+  baseLocalProvider,
+  crearRegistro,
+  sobrescribir,
+  type Registro,
+  type Sobrescritura,
+} from '../core/registro';
 import { carpetaComprobantesProvider, Operaciones } from '../core/sync/operaciones';
 import { syncControllerProvider } from '../core/sync/sync_controller';
 import { SyncService, syncServiceProvider } from '../core/sync/sync_service';
@@ -76,6 +82,8 @@ export interface MesaOperaciones {
 export async function montarOperaciones(
   configuracion: object | null = CONFIGURACION_PRUEBA,
   otroServidor?: { readonly http: AxiosInstance; readonly ahora: Date },
+  /** More overrides, for screens: the router, the camera, the URL launcher. */
+  extras: readonly Sobrescritura[] = [],
 ): Promise<MesaOperaciones> {
   const carpeta = carpetaTemporal();
   const base = abrirBase(carpeta.ruta('vantora.db'));
@@ -107,6 +115,7 @@ export async function montarOperaciones(
         reloj,
       ),
     ),
+    ...extras,
   ]);
   const esperarSync = async () => {
     await registro.get(syncControllerProvider).sincronizar();

@@ -2,11 +2,17 @@ import { proveedor } from '../registro';
 
 export const DURACION_AVISO_MS = 4000;
 
+export interface AccionAviso {
+  readonly etiqueta: string;
+  readonly alPulsar: () => void;
+}
+
 export interface Aviso {
   readonly id: number;
   readonly texto: string;
   readonly error: boolean;
   readonly duracionMs: number;
+  readonly accion: AccionAviso | null;
 }
 
 /** What the message area shows: the last message, kept while it slides away. */
@@ -44,6 +50,11 @@ export class Avisos {
     return this._mostrar(texto, true, duracionMs);
   }
 
+  /** A message with an action; it stays until it is dismissed or its action is used. */
+  mostrarConAccion(texto: string, accion: AccionAviso): boolean {
+    return this._mostrar(texto, false, Number.POSITIVE_INFINITY, accion);
+  }
+
   /** Hides that message, unless another one has replaced it. */
   ocultar(id: number): void {
     if (this._estado.aviso?.id !== id || !this._estado.visible) return;
@@ -65,9 +76,15 @@ export class Avisos {
     };
   }
 
-  private _mostrar(texto: string, error: boolean, duracionMs: number): boolean {
+  private _mostrar(
+    texto: string,
+    error: boolean,
+    duracionMs: number,
+    accion: AccionAviso | null = null,
+  ): boolean {
     if (!this.disponible) return false;
-    this._publicar({ aviso: { id: this._siguiente++, texto, error, duracionMs }, visible: true });
+    const aviso = { id: this._siguiente++, texto, error, duracionMs, accion };
+    this._publicar({ aviso, visible: true });
     return true;
   }
 

@@ -32,6 +32,14 @@ export function AvisosHost() {
       duration={aviso.duracionMs}
       style={styles.aviso}
       theme={aviso.error ? temaError : undefined}
+      action={
+        aviso.accion === null
+          ? undefined
+          : { label: aviso.accion.etiqueta, onPress: aviso.accion.alPulsar }
+      }
+      // A message that waits for the user can also be closed without its action.
+      onIconPress={aviso.accion === null ? undefined : () => avisos.ocultar(aviso.id)}
+      iconAccessibilityLabel="Cerrar"
     >
       {aviso.texto}
     </Snackbar>

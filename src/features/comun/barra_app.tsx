@@ -1,0 +1,42 @@
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { appRouterProvider } from '../../core/router/app_router';
+import { useAppTheme } from '../../core/theme/app_theme';
+
+/** The title bar of a screen: an optional way back, a title (text or a control) and actions. */
+export function BarraApp({
+  titulo,
+  atras = false,
+  acciones,
+}: {
+  titulo?: ReactNode;
+  atras?: boolean;
+  acciones?: ReactNode;
+}) {
+  const appRouter = useAtomValue(appRouterProvider);
+  const { componentes } = useAppTheme().vantora;
+  return (
+    <Appbar.Header {...componentes.encabezado}>
+      {atras ? (
+        <Appbar.BackAction
+          {...componentes.accionEncabezado}
+          accessibilityLabel="Atrás"
+          onPress={() => appRouter.pop()}
+        />
+      ) : null}
+      {typeof titulo === 'string' || titulo === undefined ? (
+        <Appbar.Content title={titulo ?? ''} {...componentes.tituloEncabezado} />
+      ) : (
+        <View style={estilos.titulo}>{titulo}</View>
+      )}
+      {acciones}
+    </Appbar.Header>
+  );
+}
+
+const estilos = StyleSheet.create({
+  titulo: { flex: 1, marginLeft: 8 },
+});
