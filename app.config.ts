@@ -41,6 +41,15 @@ const config: ExpoConfig = {
       },
     ],
     'expo-secure-store',
+    // Transfer receipts are photographed or picked from the gallery; no video, so no microphone.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Vantora toma la foto del comprobante de los pagos por transferencia.',
+        photosPermission: 'Vantora adjunta el comprobante de los pagos por transferencia.',
+        microphonePermission: false,
+      },
+    ],
     // Release builds speak HTTPS only; development builds re-enable cleartext in their debug manifest.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     ...(googleServicesFile

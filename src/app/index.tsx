@@ -1,2 +1,1 @@
-// Until each role has its own home, every role lands here.
-export { InicioProvisional as default } from '../features/auth/inicio_provisional';
+export { InicioRol as default } from '../features/auth/inicio_rol';

@@ -3,6 +3,7 @@ import { getCalendars } from 'expo-localization';
 import type { Registro } from '../../core/registro';
 import { avisosKey } from '../../core/avisos/avisos';
 import { lanzadorUrlProvider } from '../../core/device/lanzador_url';
+import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { Decimal, Money } from '../../core/utils/money';
 
 /** Shows the message at the bottom of the screen, on the error colour. */
@@ -59,4 +60,12 @@ export function horaDelDia(instante: Date): string {
     minute: '2-digit',
     ...(uses24 === null || uses24 === undefined ? {} : { hour12: !uses24 }),
   });
+}
+
+/** Asks for a run without waiting: the sync state tells the screens how it went. */
+export function pedirSync(registro: Registro): void {
+  registro
+    .get(syncControllerProvider)
+    .sincronizar()
+    .catch(() => undefined);
 }

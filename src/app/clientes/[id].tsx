@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ClienteScreen } from '../../features/cliente/cliente_screen';
+
+export default function Cliente() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ClienteScreen id={id} />;
+}

@@ -1,0 +1,10 @@
+import { ConConsultaRequerida } from '../../core/router/parametros';
+import { NuevoClienteScreen } from '../../features/cliente/nuevo_cliente_screen';
+
+export default function NuevoCliente() {
+  return (
+    <ConConsultaRequerida patron="/clientes/nuevo">
+      {({ rutaId }) => <NuevoClienteScreen rutaId={rutaId!} />}
+    </ConConsultaRequerida>
+  );
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { CobroScreen } from '../../features/cobro/cobro_screen';
+
+export default function Cobro() {
+  const { prestamoId } = useLocalSearchParams<{ prestamoId: string }>();
+  return <CobroScreen prestamoId={prestamoId} />;
+}

@@ -1,0 +1,1 @@
+export { NotificacionesScreen as default } from '../features/pendientes/notificaciones_screen';

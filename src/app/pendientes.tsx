@@ -1,0 +1,1 @@
+export { PendientesScreen as default } from '../features/pendientes/pendientes_screen';

@@ -1,0 +1,206 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { DocumentoCliente, DocumentoPrestamo, EntradaCuota } from '../../core/db/documentos';
+import { lanzadorUrlProvider } from '../../core/device/lanzador_url';
+import { sobrescribir } from '../../core/registro';
+import { syncControllerProvider } from '../../core/sync/sync_controller';
+import { AppTheme } from '../../core/theme/app_theme';
+import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
+import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import { ClienteScreen } from './cliente_screen';
+
+let mesa: MesaOperaciones;
+let router: RouterPrueba;
+let abiertos: string[];
+
+afterEach(() => mesa.cerrar());
+
+async function montar(cliente: DocumentoCliente | null, prestamos: DocumentoPrestamo[] = []) {
+  router = new RouterPrueba();
+  abiertos = [];
+  const lanzador = {
+    abrir: async (url: string) => {
+      abiertos.push(url);
+    },
+  };
+  mesa = await montarOperaciones(undefined, undefined, [
+    conRouter(router),
+    sobrescribir(lanzadorUrlProvider, lanzador),
+  ]);
+  if (cliente !== null) mesa.cartera.guardarCliente(cliente);
+  for (const p of prestamos) mesa.cartera.guardarPrestamo(p);
+  montarPantalla(mesa.registro, <ClienteScreen id="c1" />);
+}
+
+/** Three installments: the first paid, the second half paid, the third untouched. */
+function cuotas(): EntradaCuota[] {
+  const cuota = (numero: number, pagado: string, estado: string): EntradaCuota => ({
+    id: `q${numero}`,
+    numero,
+    fechaVencimiento: `2026-12-0${numero + 1}`,
+    valor: '20000',
+    pagado,
+    estado,
+  });
+  return [cuota(1, '20000', 'PAGADA'), cuota(2, '5000', 'PARCIAL'), cuota(3, '0', 'PENDIENTE')];
+}
+
+const prestamo = (id: string, extra: Partial<DocumentoPrestamo> = {}) =>
+  prestamoPrueba(id, { saldo: '35000', cuotas: cuotas(), ...extra });
+
+const boton = (nombre: string) => screen.queryByRole('button', { name: nombre });
+
+describe('ClienteScreen: préstamos', () => {
+  it('sin préstamos vigentes ofrece solo un préstamo nuevo', async () => {
+    await montar(clientePrueba('c1'), [
+      prestamo('p1', { estado: 'PAGADO' }),
+      prestamo('p2', { estado: 'RENOVADO' }),
+    ]);
+    expect(screen.getByText('Sin préstamos vigentes')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Préstamo de/)).toBeNull();
+    fireEvent.press(boton('Nuevo préstamo')!);
+    expect(router.movimientos).toEqual(['push /prestamos/nuevo?clienteId=c1']);
+  });
+
+  it('deja fuera los cerrados y lista los demás como los guarda la cartera, el más nuevo primero', async () => {
+    await montar(clientePrueba('c1'), [
+      prestamo('viejo', { capital: '100000', createdAt: '2026-11-01T15:00:00.000Z' }),
+      prestamo('pagado', { estado: 'PAGADO', capital: '300000' }),
+      prestamo('nuevo', {
+        capital: '200000',
+        estado: 'PENDIENTE_APROBACION',
+        createdAt: '2026-12-01T15:00:00.000Z',
+      }),
+    ]);
+    expect(screen.getAllByText(/^Préstamo de/).map((t) => t.props.children)).toEqual([
+      'Préstamo de $ 200.000',
+      'Préstamo de $ 100.000',
+    ]);
+    expect(screen.queryByText('Sin préstamos vigentes')).toBeNull();
+  });
+
+  it.each([
+    ['VENCIDO', 4, 'Vencido', ' · 4 días de atraso', true],
+    ['ACTIVO', 0, 'Activo', '', true],
+    ['CASTIGADO', 1, 'Castigado', ' · 1 días de atraso', true],
+    ['PENDIENTE_APROBACION', 0, 'Por aprobar', '', false],
+    ['EN_REVISION', 0, 'EN_REVISION', '', false],
+  ])('un préstamo %s con %d días de atraso', async (estado, diasAtraso, etiqueta, atraso, cobro) => {
+    await montar(clientePrueba('c1'), [prestamo('p1', { estado, diasAtraso })]);
+    expect(screen.getByText(etiqueta)).toBeOnTheScreen();
+    expect(screen.getByText('Saldo $ 35.000')).toBeOnTheScreen();
+    expect(screen.getByText(`Cuota $ 20.000 · 1 de 3 pagadas${atraso}`)).toBeOnTheScreen();
+    expect(boton('Cobrar') !== null).toBe(cobro);
+    expect(boton('Renovar') !== null).toBe(cobro);
+  });
+
+  it('sin "diasAtraso" no habla de atraso', async () => {
+    const sinAtraso = prestamo('p1');
+    delete (sinAtraso as Partial<DocumentoPrestamo>).diasAtraso;
+    await montar(clientePrueba('c1'), [sinAtraso]);
+    expect(screen.getByText('Cuota $ 20.000 · 1 de 3 pagadas')).toBeOnTheScreen();
+  });
+
+  it('"Cobrar" y "Renovar" abren el cobro y la renovación de ese préstamo', async () => {
+    await montar(clientePrueba('c1'), [prestamo('p#1', { estado: 'VENCIDO' })]);
+    fireEvent.press(boton('Cobrar')!);
+    fireEvent.press(boton('Renovar')!);
+    expect(router.movimientos).toEqual([
+      'push /cobro/p%231',
+      'push /prestamos/nuevo?clienteId=c1&anterior=p%231',
+    ]);
+  });
+
+  it.each([
+    ['2500', true],
+    ['0', false],
+  ])('con mora pendiente %s', async (moraPendiente, visible) => {
+    await montar(clientePrueba('c1'), [prestamo('p1', { moraPendiente })]);
+    const mora = screen.queryByText(/^Mora pendiente/);
+    if (!visible) return expect(mora).toBeNull();
+    expect(mora).toHaveTextContent('Mora pendiente $ 2.500');
+    expect(mora).toHaveStyle({ color: AppTheme.light.colors.error });
+  });
+
+  it.each([
+    [true, true],
+    [undefined, false],
+  ])('con "local" %s avisa que falta enviarlo: %s', async (local, aviso) => {
+    await montar(clientePrueba('c1'), [prestamo('p1', { local })]);
+    const nota = screen.queryByText('Creado en este celular, se enviará al sincronizar');
+    expect(nota !== null).toBe(aviso);
+  });
+
+  it('el cronograma empieza cerrado y abre con cada cuota y lo pagado de la parcial', async () => {
+    await montar(clientePrueba('c1'), [prestamo('p1')]);
+    expect(screen.queryByText('1. 02/12/2026')).toBeNull();
+    fireEvent.press(screen.getByText('Cronograma'));
+    const textos = (patron: RegExp) => screen.getAllByText(patron).map((t) => t.props.children);
+    expect(textos(/^\d+\. /)).toEqual(['1. 02/12/2026', '2. 03/12/2026', '3. 04/12/2026']);
+    expect(textos(/^\$/)).toEqual(['$ 20.000', '$ 5.000 de $ 20.000', '$ 20.000']);
+  });
+
+  it('un cambio en la cartera avisado al controlador se ve sin refrescar', async () => {
+    await montar(clientePrueba('c1'), [prestamo('p1')]);
+    const pagada = prestamo('p1', { saldo: '15000' });
+    pagada.cuotas[1] = { ...pagada.cuotas[1]!, pagado: '20000', estado: 'PAGADA' };
+    mesa.cartera.guardarPrestamo(pagada);
+    act(() => mesa.registro.get(syncControllerProvider).cambioLocal());
+    expect(screen.getByText('Saldo $ 15.000')).toBeOnTheScreen();
+    expect(screen.getByText('Cuota $ 20.000 · 2 de 3 pagadas')).toBeOnTheScreen();
+  });
+});
+
+describe('ClienteScreen: el cliente', () => {
+  it('muestra sus datos y su nombre en la barra', async () => {
+    await montar(
+      clientePrueba('c1', {
+        nombreCompleto: 'Luz Peña',
+        documento: '1023456',
+        direccion: 'Cra 7 # 12-30',
+        barrio: 'Centro',
+        referencia: 'Junto a la panadería',
+      }),
+    );
+    for (const texto of [
+      'Luz Peña',
+      'C.C. 1023456',
+      'Cra 7 # 12-30',
+      'Centro',
+      'Junto a la panadería',
+    ]) {
+      expect(screen.getByText(texto)).toBeOnTheScreen();
+    }
+  });
+
+  it('llama y lleva al cliente con lo que entrega al celular', async () => {
+    await montar(
+      clientePrueba('c1', { telefono: '300 123 4567', latitud: 4.6097123, longitud: -74.0817556 }),
+    );
+    await act(async () => fireEvent.press(boton('Llamar')!));
+    await act(async () => fireEvent.press(boton('Cómo llegar')!));
+    expect(abiertos).toEqual([
+      'tel:3001234567',
+      'https://www.google.com/maps/dir/?api=1&destination=4.6097123%2C-74.0817556&travelmode=driving',
+    ]);
+  });
+
+  it.each([
+    ['sin teléfono ni posición', {}, false, false],
+    ['con teléfono en blanco', { telefono: ' ' }, false, false],
+    ['con latitud sin longitud', { telefono: '3001234567', latitud: 4.6 }, true, false],
+    ['con longitud sin latitud', { longitud: -74.1 }, false, false],
+    ['en el cruce del ecuador', { latitud: 0, longitud: 0 }, false, true],
+  ])('%s', async (_caso, extra, llamar, llegar) => {
+    await montar(clientePrueba('c1', extra));
+    expect(boton('Llamar') !== null).toBe(llamar);
+    expect(boton('Cómo llegar') !== null).toBe(llegar);
+  });
+
+  it('un cliente que ya no está en la cartera solo muestra el aviso', async () => {
+    await montar(null);
+    expect(screen.getByText('El cliente ya no está en su ruta.')).toBeOnTheScreen();
+    expect(boton('Nuevo préstamo')).toBeNull();
+  });
+});

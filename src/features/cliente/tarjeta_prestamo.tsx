@@ -1,0 +1,149 @@
+import { useAtomValue } from 'jotai';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Icon, List, Text } from 'react-native-paper';
+
+import {
+  EstadoCuota,
+  EstadoPrestamo,
+  esCobrable,
+  type DocumentoPrestamo,
+  type EntradaCuota,
+  type SoloLectura,
+} from '../../core/db/documentos';
+import { appRouterProvider } from '../../core/router/app_router';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { Decimal, Money } from '../../core/utils/money';
+import { COLORES, fechaCorta, pesos } from '../comun/comun';
+
+const ETIQUETAS_ESTADO: Readonly<Record<string, string>> = {
+  [EstadoPrestamo.pendienteAprobacion]: 'Por aprobar',
+  [EstadoPrestamo.activo]: 'Activo',
+  [EstadoPrestamo.vencido]: 'Vencido',
+  [EstadoPrestamo.castigado]: 'Castigado',
+  [EstadoPrestamo.pagado]: 'Pagado',
+  [EstadoPrestamo.renovado]: 'Renovado',
+};
+
+/** The chip's text: a state the app does not know is shown as it came. */
+function _etiquetaEstado(estado: string): string {
+  return ETIQUETAS_ESTADO[estado] ?? estado;
+}
+
+// A document the server sent wrong must not take the whole screen down.
+function _decimal(valor: unknown): Decimal | null {
+  try {
+    return Money.parse(valor);
+  } catch {
+    return null;
+  }
+}
+
+type Prestamo = SoloLectura<DocumentoPrestamo>;
+type Cuota = SoloLectura<EntradaCuota>;
+
+function _lineaCuotas(prestamo: Prestamo, cuotas: readonly Cuota[]): string {
+  const pagadas = cuotas.filter((c) => c.estado === EstadoCuota.pagada).length;
+  const atraso = typeof prestamo.diasAtraso === 'number' ? prestamo.diasAtraso : 0;
+  return (
+    `Cuota ${pesos(prestamo.valorCuota)} · ${pagadas} de ${cuotas.length} pagadas` +
+    (atraso >= 1 ? ` · ${atraso} días de atraso` : '')
+  );
+}
+
+function _FilaCuota({ cuota }: { cuota: Cuota }) {
+  const parcial = cuota.estado === EstadoCuota.parcial;
+  const marca =
+    cuota.estado === EstadoCuota.pagada ? (
+      <Icon source="check-circle" size={16} color={COLORES.verde} />
+    ) : (
+      <Icon source={parcial ? 'progress-clock' : 'circle-outline'} size={16} />
+    );
+  return (
+    <View style={estilos.filaCuota}>
+      {marca}
+      <Text variant="bodyMedium" style={estilos.fechaCuota}>
+        {`${cuota.numero}. ${fechaCorta(cuota.fechaVencimiento)}`}
+      </Text>
+      <Text variant="bodyMedium">
+        {parcial ? `${pesos(cuota.pagado)} de ${pesos(cuota.valor)}` : pesos(cuota.valor)}
+      </Text>
+    </View>
+  );
+}
+
+/** One of the client's loans as the collector works it: balance, schedule, collect, renew. */
+export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
+  const tema = useAppTheme();
+  const { componentes } = tema.vantora;
+  const appRouter = useAtomValue(appRouterProvider);
+  const cuotas: readonly Cuota[] = Array.isArray(prestamo.cuotas) ? prestamo.cuotas : [];
+  const mora = _decimal(prestamo.moraPendiente);
+  const id = encodeURIComponent(prestamo.id);
+
+  return (
+    <Card {...componentes.tarjeta}>
+      <Card.Content style={estilos.contenido}>
+        <View style={estilos.encabezado}>
+          <Text variant="titleMedium" style={estilos.capital}>
+            {`Préstamo de ${pesos(prestamo.capital)}`}
+          </Text>
+          <Chip {...componentes.chip} compact>
+            {_etiquetaEstado(prestamo.estado)}
+          </Chip>
+        </View>
+        <Text variant="headlineSmall">{`Saldo ${pesos(prestamo.saldo)}`}</Text>
+        {mora !== null && mora.gt(0) ? (
+          <Text variant="bodyMedium" style={{ color: tema.colors.error }}>
+            {`Mora pendiente ${Money.format(mora)}`}
+          </Text>
+        ) : null}
+        <Text variant="bodySmall">{_lineaCuotas(prestamo, cuotas)}</Text>
+        {prestamo.local === true ? (
+          <Text variant="bodySmall">Creado en este celular, se enviará al sincronizar</Text>
+        ) : null}
+        <List.Accordion
+          title="Cronograma"
+          left={(props) => <List.Icon {...props} icon="calendar-month-outline" />}
+          style={estilos.cronograma}
+        >
+          {cuotas.map((cuota, i) => (
+            <_FilaCuota key={cuota.id ?? i} cuota={cuota} />
+          ))}
+        </List.Accordion>
+        {esCobrable(prestamo.estado) ? (
+          <View style={estilos.botones}>
+            <Button
+              mode="contained"
+              icon="cash"
+              style={estilos.cobrar}
+              onPress={() => appRouter.push(`/cobro/${id}`)}
+            >
+              Cobrar
+            </Button>
+            <Button
+              {...componentes.botonContorno}
+              onPress={() =>
+                appRouter.push(
+                  `/prestamos/nuevo?clienteId=${encodeURIComponent(prestamo.clienteId)}&anterior=${id}`,
+                )
+              }
+            >
+              Renovar
+            </Button>
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const estilos = StyleSheet.create({
+  contenido: { gap: 4 },
+  encabezado: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  capital: { flex: 1 },
+  cronograma: { paddingHorizontal: 0, backgroundColor: 'transparent' },
+  filaCuota: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  fechaCuota: { flex: 1 },
+  botones: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  cobrar: { flex: 1 },
+});

@@ -1,0 +1,133 @@
+import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { create } from 'axios';
+
+import { EstadoEnvio, TipoEnvio, type NuevoEnvio } from '../../core/db/salida_local';
+import { _opciones } from '../../core/network/dio_provider';
+import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import {
+  iniciarServidor,
+  responderJson,
+  type PeticionRecibida,
+  type ServidorPrueba,
+} from '../../test/servidor_http';
+import { horaDelDia } from '../comun/comun';
+import { NOTA_RECHAZADOS, PendientesScreen } from './pendientes_screen';
+
+const MOTIVO = 'La caja de ese día ya estaba cerrada';
+
+/** Takes expenses, refuses payments, and is down for everything else. */
+function manejar(p: PeticionRecibida, res: ServerResponse) {
+  if (p.metodo === 'POST' && p.ruta === '/caja/movimientos') return responderJson(res, 201, {});
+  if (p.metodo === 'POST' && p.ruta === '/pagos') {
+    return responderJson(res, 409, { message: MOTIVO, code: 'CAJA_CERRADA' });
+  }
+  return responderJson(res, 503, { message: 'Mantenimiento' });
+}
+
+const GASTO: NuevoEnvio = {
+  id: 'g1',
+  tipo: TipoEnvio.gasto,
+  ruta: '/caja/movimientos',
+  payload: { tipo: 'GASTO', rutaId: 'r1', valor: '3000', categoria: 'TRANSPORTE' },
+  creadoEn: new Date('2026-03-07T14:00:00.000Z'),
+};
+const PAGO: NuevoEnvio = {
+  id: 'p1',
+  tipo: TipoEnvio.pago,
+  ruta: '/pagos',
+  payload: { id: 'p1', prestamoId: 'pr1', valor: '1250000', metodo: 'EFECTIVO' },
+  relacionado: 'pr1',
+  creadoEn: new Date('2026-03-07T14:05:00.000Z'),
+};
+const CLIENTE: NuevoEnvio = {
+  id: 'c9',
+  tipo: TipoEnvio.cliente,
+  ruta: '/clientes',
+  payload: { id: 'c9', nombreCompleto: 'Luz Peña' },
+  creadoEn: new Date('2026-03-07T14:10:00.000Z'),
+};
+
+let servidor: ServidorPrueba;
+let mesa: MesaOperaciones;
+
+/** Queues the entries, lets a real run send them, then opens the screen. */
+async function montar(...envios: NuevoEnvio[]) {
+  servidor = await iniciarServidor(manejar);
+  mesa = await montarOperaciones(
+    null,
+    { http: create(_opciones(servidor.ajustes())), ahora: new Date('2026-03-07T15:00:00.000Z') },
+    [conRouter(new RouterPrueba())],
+  );
+  for (const envio of envios) mesa.salida.encolar(envio);
+  await mesa.esperarSync();
+  montarPantalla(mesa.registro, <PendientesScreen />);
+}
+afterEach(async () => {
+  await mesa.cerrar();
+  await servidor.cerrar();
+});
+
+const ESPERANDO_CLIENTE = `Esperando señal · ${horaDelDia(CLIENTE.creadoEn!)}`;
+
+async function elegir(opcion: 'Reintentar' | 'Descartar') {
+  fireEvent.press(screen.getByLabelText('Opciones del envío'));
+  await act(async () => {
+    fireEvent.press(await screen.findByText(opcion));
+  });
+}
+
+describe('PendientesScreen', () => {
+  it('lista lo rechazado y lo que espera, en orden, sin lo ya enviado', async () => {
+    // The expense goes through, the payment is refused and the run stops at the client.
+    await montar(GASTO, PAGO, CLIENTE);
+    expect(mesa.entradas().map((e) => [e.id, e.estado])).toEqual([
+      ['g1', EstadoEnvio.enviado],
+      ['p1', EstadoEnvio.error],
+      ['c9', EstadoEnvio.pendiente],
+    ]);
+
+    const titulos = screen.getAllByText(/^(Cobro|Cliente nuevo|Gasto)/).map((t) => t.props.children);
+    expect(titulos).toEqual(['Cobro · $ 1.250.000', 'Cliente nuevo']);
+    expect(screen.getByText(`Rechazado: ${MOTIVO}`)).toBeOnTheScreen();
+    expect(screen.getByText(ESPERANDO_CLIENTE)).toBeOnTheScreen();
+    // Only the refused entry can be retried or discarded.
+    expect(screen.getAllByLabelText('Opciones del envío')).toHaveLength(1);
+    expect(screen.getByText(NOTA_RECHAZADOS)).toBeOnTheScreen();
+  });
+
+  it('"Reintentar" vuelve la fila a la espera al instante, sin pedir una corrida', async () => {
+    await montar(PAGO);
+    const peticiones = servidor.peticiones.length;
+
+    await elegir('Reintentar');
+
+    expect(screen.queryByText(`Rechazado: ${MOTIVO}`)).toBeNull();
+    expect(
+      screen.getByText(`Esperando señal · ${horaDelDia(PAGO.creadoEn!)}`),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Opciones del envío')).toBeNull();
+    expect(mesa.entradas().map((e) => e.estado)).toEqual([EstadoEnvio.pendiente]);
+    expect(servidor.peticiones).toHaveLength(peticiones);
+  });
+
+  it('"Descartar" quita la fila y el envío, y deja los demás', async () => {
+    await montar(PAGO, CLIENTE);
+
+    await elegir('Descartar');
+
+    expect(screen.queryByText('Cobro · $ 1.250.000')).toBeNull();
+    expect(screen.getByText(ESPERANDO_CLIENTE)).toBeOnTheScreen();
+    expect(mesa.entradas().map((e) => e.id)).toEqual(['c9']);
+  });
+
+  it('con solo envíos aceptados dice "Todo está enviado"', async () => {
+    await montar(GASTO);
+    expect(mesa.entradas().map((e) => e.estado)).toEqual([EstadoEnvio.enviado]);
+    expect(screen.getByText('Todo está enviado')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Gasto/)).toBeNull();
+    expect(screen.queryByText(NOTA_RECHAZADOS)).toBeNull();
+  });
+});

@@ -1,0 +1,141 @@
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { IconButton, List, Menu, Text } from 'react-native-paper';
+
+import { EstadoEnvio, salidaLocalProvider, type Envio } from '../../core/db/salida_local';
+import { syncControllerProvider, versionSyncProvider } from '../../core/sync/sync_controller';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { Money } from '../../core/utils/money';
+import { BarraApp } from '../comun/barra_app';
+import { COLORES, horaDelDia } from '../comun/comun';
+import { IndicadorSync } from './indicador_sync';
+
+export const NOTA_RECHAZADOS =
+  'Un envío rechazado no quedó registrado en el servidor (p. ej. la caja de ese día ya estaba cerrada). Reintente cuando se resuelva o descártelo y avise al coordinador.';
+
+/** The outbox entries the server has not accepted yet, oldest first. */
+export const enviosPendientesProvider: Atom<readonly Envio[]> = atom((get) => {
+  get(versionSyncProvider);
+  return get(salidaLocalProvider)
+    .listar()
+    .filter((e) => e.estado !== EstadoEnvio.enviado);
+});
+enviosPendientesProvider.debugLabel = 'enviosPendientesProvider';
+
+/** "Cobro · $ 20.000": the kind, and the amount when the entry carries one. */
+export function tituloEnvio(envio: Envio): string {
+  const valor = envio.payload.valor;
+  if (valor === undefined || valor === null) return envio.tipo.etiqueta;
+  try {
+    return `${envio.tipo.etiqueta} · ${Money.format(Money.parse(valor))}`;
+  } catch {
+    // Our own operations always store money text; anything else is left out, not guessed at.
+    return envio.tipo.etiqueta;
+  }
+}
+
+export function PendientesScreen() {
+  const registro = useStore();
+  const envios = useAtomValue(enviosPendientesProvider);
+
+  function _tras(accion: () => void) {
+    accion();
+    registro.get(syncControllerProvider).cambioLocal();
+  }
+
+  return (
+    <View style={estilos.pagina}>
+      <BarraApp titulo="Envíos pendientes" atras acciones={<IndicadorSync />} />
+      {envios.length === 0 ? (
+        <View style={estilos.centro}>
+          <Text variant="bodyLarge">Todo está enviado</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={envios}
+          keyExtractor={(e) => e.id}
+          contentContainerStyle={estilos.lista}
+          renderItem={({ item }) => (
+            <_FilaEnvio
+              envio={item}
+              reintentar={() => _tras(() => registro.get(salidaLocalProvider).reintentar(item.id))}
+              descartar={() => _tras(() => registro.get(salidaLocalProvider).descartar(item.id))}
+            />
+          )}
+          ListFooterComponent={
+            <Text variant="bodySmall" style={estilos.nota}>
+              {NOTA_RECHAZADOS}
+            </Text>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function _FilaEnvio({
+  envio,
+  reintentar,
+  descartar,
+}: {
+  envio: Envio;
+  reintentar: () => void;
+  descartar: () => void;
+}) {
+  const tema = useAppTheme();
+  const { componentes } = tema.vantora;
+  const [menu, setMenu] = useState(false);
+  const rechazado = envio.estado === EstadoEnvio.error;
+  const elegir = (accion: () => void) => () => {
+    setMenu(false);
+    accion();
+  };
+  return (
+    <List.Item
+      {...componentes.filaLista}
+      title={tituloEnvio(envio)}
+      description={
+        rechazado
+          ? `Rechazado: ${envio.error ?? ''}`
+          : `Esperando señal · ${horaDelDia(envio.creadoEn)}`
+      }
+      descriptionNumberOfLines={3}
+      left={(props) => (
+        <List.Icon
+          style={props.style}
+          icon={rechazado ? 'alert-circle-outline' : 'clock-outline'}
+          color={rechazado ? tema.colors.error : COLORES.naranja}
+        />
+      )}
+      right={
+        rechazado
+          ? () => (
+              <Menu
+                {...componentes.menu}
+                visible={menu}
+                onDismiss={() => setMenu(false)}
+                anchor={
+                  <IconButton
+                    icon="dots-vertical"
+                    accessibilityLabel="Opciones del envío"
+                    onPress={() => setMenu(true)}
+                  />
+                }
+              >
+                <Menu.Item title="Reintentar" onPress={elegir(reintentar)} />
+                <Menu.Item title="Descartar" onPress={elegir(descartar)} />
+              </Menu>
+            )
+          : undefined
+      }
+    />
+  );
+}
+
+const estilos = StyleSheet.create({
+  pagina: { flex: 1 },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  lista: { paddingBottom: 24 },
+  nota: { marginHorizontal: 16, marginTop: 12, opacity: 0.8 },
+});
