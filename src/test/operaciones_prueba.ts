@@ -8,7 +8,7 @@ import type { BaseLocal } from '../core/db/base_local';
 import { CarteraLocal } from '../core/db/cartera_local';
 import { SalidaLocal, type Envio } from '../core/db/salida_local';
 import { ErrorGps, gpsProvider, Posicion, type Gps } from '../core/gps/gps';
-import { _opciones } from '../core/network/dio_provider';
+import { _opciones, dioProvider } from '../core/network/dio_provider';
 import {
   baseLocalProvider,
   crearRegistro,
@@ -98,7 +98,10 @@ export async function montarOperaciones(
   const cartera = new CarteraLocal(base);
   const salida = new SalidaLocal(base);
   const gps = gpsPrueba();
+  const http = otroServidor?.http ?? create(_opciones(servidor.ajustes()));
   const registro = crearRegistro([
+    // Screens that ask the server meet the same one the sync runs meet.
+    sobrescribir(dioProvider, http),
     sobrescribir(baseLocalProvider, base),
     sobrescribir(gpsProvider, gps),
     sobrescribir(archivosProvider, archivosNode),
@@ -106,14 +109,7 @@ export async function montarOperaciones(
     sobrescribir(relojProvider, reloj),
     sobrescribir(
       syncServiceProvider,
-      new SyncService(
-        otroServidor?.http ?? create(_opciones(servidor.ajustes())),
-        base,
-        cartera,
-        salida,
-        archivosNode,
-        reloj,
-      ),
+      new SyncService(http, base, cartera, salida, archivosNode, reloj),
     ),
     ...extras,
   ]);

@@ -92,6 +92,7 @@ export function CobradorShell() {
     title,
     focusedIcon,
     unfocusedIcon,
+    accessibilityLabel: title,
     badge: key === 'mas' && errores > 0 ? errores : undefined,
   }));
 

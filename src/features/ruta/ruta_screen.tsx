@@ -149,13 +149,7 @@ function SinDatos() {
   );
 }
 
-function TituloRuta({
-  rutas,
-  elegida,
-}: {
-  rutas: readonly EntradaRuta[];
-  elegida: string | null;
-}) {
+function TituloRuta({ rutas, elegida }: { rutas: readonly EntradaRuta[]; elegida: string | null }) {
   const notifier = useAtomValue(rutaSeleccionadaNotifierProvider);
   const tema = useAppTheme();
   const [abierto, setAbierto] = useState(false);
