@@ -60,7 +60,7 @@ describe('arranque de la versión web', () => {
 
 describe('sesión puesta por las pruebas', () => {
   it('la pestaña la encuentra al cargar y abre el inicio; sin ella, una recarga lleva al ingreso', async () => {
-    const sesion = await iniciarSesion(contexto, entorno, 'cobrador1');
+    const sesion = await iniciarSesion(contexto, entorno, 'coordinador');
     await pagina.goto(entorno.url);
     await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
     await pagina.getByText(sesion.usuario.nombreCompleto).waitFor();
@@ -75,7 +75,10 @@ describe('sesión puesta por las pruebas', () => {
     const yo = await pedirDesdePagina(pagina, '/api/auth/me', {
       headers: { Authorization: `Bearer ${guardada.access_token}` },
     });
-    expect(yo).toMatchObject({ status: 200, cuerpo: { username: 'cobrador1', rol: 'COBRADOR' } });
+    expect(yo).toMatchObject({
+      status: 200,
+      cuerpo: { username: 'coordinador', rol: 'COORDINADOR' },
+    });
 
     // What happens to the session in the tab (here: its tokens gone) must survive a reload.
     await pagina.evaluate(() => {

@@ -39,7 +39,6 @@ describe('ingreso', () => {
     ['admin', 'Administrador'],
     ['prestamista', 'Prestamista'],
     ['coordinador', 'Coordinador'],
-    ['cobrador1', 'Cobrador'],
     ['cliente', 'Cliente'],
   ])('%s entra y llega a su inicio', async (usuario, rol) => {
     await ingresar(pagina, usuario, CLAVES_PRUEBA.passwords[usuario]!);
@@ -49,6 +48,16 @@ describe('ingreso', () => {
     const nombre = (JSON.parse(perfil!) as { nombreCompleto: string }).nombreCompleto;
     await pagina.getByText(nombre).waitFor();
     await pagina.screenshot({ path: rutaCaptura(`inicio-${usuario}`) });
+  });
+
+  it('un cobrador entra a su ruta, y su nombre y la salida están en "Más"', async () => {
+    await ingresar(pagina, 'cobrador1', CLAVES_PRUEBA.passwords.cobrador1!);
+    await pagina.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
+    await pagina.getByRole('tab', { name: 'Más' }).click();
+    await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+    const { perfil } = await leerSesion(pagina);
+    const nombre = (JSON.parse(perfil!) as { nombreCompleto: string }).nombreCompleto;
+    await pagina.getByText(nombre).waitFor();
   });
 
   it('una contraseña equivocada muestra el mensaje del servidor y no guarda sesión', async () => {
@@ -124,14 +133,20 @@ describe('sin conexión con el servidor', () => {
       await p.getByLabel('Usuario').fill('cobrador1');
       await p.getByLabel('Contraseña', { exact: true }).fill(CLAVES_PRUEBA.passwords.cobrador1!);
       await p.getByRole('button', { name: 'Ingresar' }).click();
-      await p.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      const resumen = p.getByText(/^\d+ clientes · \d+ por cobrar hoy$/);
+      await resumen.waitFor();
+      const antes = await resumen.innerText();
 
       // The phone has its app on board; here only the server becomes unreachable,
       // since an offline browser could not load the page's own files.
       await c.route('**/api/**', (r) => r.abort('internetdisconnected'));
       await p.reload();
-      await p.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
-      await p.getByText('Cobrador', { exact: true }).waitFor();
+      // The route comes from the phone's own copy.
+      await p.getByText(antes, { exact: true }).waitFor();
+      await p
+        .getByRole('button', { name: /^Sin conexión: 0 por enviar$/ })
+        .first()
+        .waitFor();
       expect((await leerSesion(p)).refresh_token).not.toBeNull();
       await p.screenshot({ path: rutaCaptura('inicio-sin-conexion') });
     } finally {

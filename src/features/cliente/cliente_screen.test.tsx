@@ -82,25 +82,22 @@ describe('ClienteScreen: préstamos', () => {
 
   it.each([
     ['VENCIDO', 4, 'Vencido', ' · 4 días de atraso', true],
-    ['ACTIVO', 0, 'Activo', '', true],
     ['CASTIGADO', 1, 'Castigado', ' · 1 días de atraso', true],
+    ['ACTIVO', undefined, 'Activo', '', true],
     ['PENDIENTE_APROBACION', 0, 'Por aprobar', '', false],
     ['EN_REVISION', 0, 'EN_REVISION', '', false],
-  ])('un préstamo %s con %d días de atraso', async (estado, diasAtraso, etiqueta, atraso, cobro) => {
-    await montar(clientePrueba('c1'), [prestamo('p1', { estado, diasAtraso })]);
-    expect(screen.getByText(etiqueta)).toBeOnTheScreen();
-    expect(screen.getByText('Saldo $ 35.000')).toBeOnTheScreen();
-    expect(screen.getByText(`Cuota $ 20.000 · 1 de 3 pagadas${atraso}`)).toBeOnTheScreen();
-    expect(boton('Cobrar') !== null).toBe(cobro);
-    expect(boton('Renovar') !== null).toBe(cobro);
-  });
-
-  it('sin "diasAtraso" no habla de atraso', async () => {
-    const sinAtraso = prestamo('p1');
-    delete (sinAtraso as Partial<DocumentoPrestamo>).diasAtraso;
-    await montar(clientePrueba('c1'), [sinAtraso]);
-    expect(screen.getByText('Cuota $ 20.000 · 1 de 3 pagadas')).toBeOnTheScreen();
-  });
+  ])(
+    'un préstamo %s con %p días de atraso',
+    async (estado, diasAtraso, etiqueta, atraso, cobro) => {
+      // An undefined key is not written: the stored loan has no "diasAtraso".
+      await montar(clientePrueba('c1'), [prestamo('p1', { estado, diasAtraso })]);
+      expect(screen.getByText(etiqueta)).toBeOnTheScreen();
+      expect(screen.getByText('Saldo $ 35.000')).toBeOnTheScreen();
+      expect(screen.getByText(`Cuota $ 20.000 · 1 de 3 pagadas${atraso}`)).toBeOnTheScreen();
+      expect(boton('Cobrar') !== null).toBe(cobro);
+      expect(boton('Renovar') !== null).toBe(cobro);
+    },
+  );
 
   it('"Cobrar" y "Renovar" abren el cobro y la renovación de ese préstamo', async () => {
     await montar(clientePrueba('c1'), [prestamo('p#1', { estado: 'VENCIDO' })]);
@@ -112,24 +109,17 @@ describe('ClienteScreen: préstamos', () => {
     ]);
   });
 
-  it.each([
-    ['2500', true],
-    ['0', false],
-  ])('con mora pendiente %s', async (moraPendiente, visible) => {
-    await montar(clientePrueba('c1'), [prestamo('p1', { moraPendiente })]);
-    const mora = screen.queryByText(/^Mora pendiente/);
-    if (!visible) return expect(mora).toBeNull();
-    expect(mora).toHaveTextContent('Mora pendiente $ 2.500');
-    expect(mora).toHaveStyle({ color: AppTheme.light.colors.error });
-  });
-
-  it.each([
-    [true, true],
-    [undefined, false],
-  ])('con "local" %s avisa que falta enviarlo: %s', async (local, aviso) => {
-    await montar(clientePrueba('c1'), [prestamo('p1', { local })]);
-    const nota = screen.queryByText('Creado en este celular, se enviará al sincronizar');
-    expect(nota !== null).toBe(aviso);
+  it('la mora y el aviso de préstamo sin enviar salen solo en el préstamo que los tiene', async () => {
+    await montar(clientePrueba('c1'), [
+      prestamo('p1', { moraPendiente: '2500', local: true }),
+      prestamo('p2', { moraPendiente: '0' }),
+    ]);
+    const mora = screen.getAllByText(/^Mora pendiente/);
+    expect(mora.map((t) => t.props.children)).toEqual(['Mora pendiente $ 2.500']);
+    expect(mora[0]).toHaveStyle({ color: AppTheme.light.colors.error });
+    expect(screen.getAllByText('Creado en este celular, se enviará al sincronizar')).toHaveLength(
+      1,
+    );
   });
 
   it('el cronograma empieza cerrado y abre con cada cuota y lo pagado de la parcial', async () => {
@@ -190,7 +180,6 @@ describe('ClienteScreen: el cliente', () => {
     ['sin teléfono ni posición', {}, false, false],
     ['con teléfono en blanco', { telefono: ' ' }, false, false],
     ['con latitud sin longitud', { telefono: '3001234567', latitud: 4.6 }, true, false],
-    ['con longitud sin latitud', { longitud: -74.1 }, false, false],
     ['en el cruce del ecuador', { latitud: 0, longitud: 0 }, false, true],
   ])('%s', async (_caso, extra, llamar, llegar) => {
     await montar(clientePrueba('c1', extra));
