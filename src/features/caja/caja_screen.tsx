@@ -71,16 +71,24 @@ function useMontado() {
   return montado;
 }
 
-function _Linea({ signo, texto, valor }: { signo: string; texto: string; valor: string }) {
+const _Linea = function Linea({
+  signo,
+  texto,
+  valor,
+}: {
+  signo: string;
+  texto: string;
+  valor: string;
+}) {
   return (
     <View style={estilos.linea} testID={`cifra-${texto}`}>
       <Text variant="bodyLarge">{`${signo} ${texto}`.trim()}</Text>
       <Text variant="bodyLarge">{valor}</Text>
     </View>
   );
-}
+};
 
-function _Cifras({ totales }: { totales: TotalesCaja }) {
+const _Cifras = function Cifras({ totales }: { totales: TotalesCaja }) {
   const tarjeta = useAppTheme().vantora.componentes.tarjeta;
   return (
     <Card {...tarjeta}>
@@ -105,7 +113,7 @@ function _Cifras({ totales }: { totales: TotalesCaja }) {
       </Card.Content>
     </Card>
   );
-}
+};
 
 function _CampoPesos({
   label,
@@ -130,7 +138,7 @@ function _CampoPesos({
 }
 
 /** The closing form; what is typed stays while this summary stays on screen. */
-function _Cierre({
+const _Cierre = function Cierre({
   caja,
   rutaId,
   pendientes,
@@ -209,9 +217,9 @@ function _Cierre({
       </Button>
     </Card.Content>
   );
-}
+};
 
-function _Resumen({
+const _Resumen = function Resumen({
   caja,
   rutaId,
   pendientes,
@@ -228,10 +236,7 @@ function _Resumen({
   return (
     <View>
       {caja.diaPendiente === null ? null : (
-        <Card
-          {...tarjeta}
-          style={[tarjeta.style, { backgroundColor: tema.colors.errorContainer }]}
-        >
+        <Card {...tarjeta} style={[tarjeta.style, { backgroundColor: tema.colors.errorContainer }]}>
           <Card.Title
             title={`Falta cerrar la caja del ${fechaCorta(caja.diaPendiente)}`}
             titleNumberOfLines={2}
@@ -265,7 +270,7 @@ function _Resumen({
       </Card>
     </View>
   );
-}
+};
 
 interface Gasto {
   readonly categoria: string;
@@ -274,7 +279,11 @@ interface Gasto {
 }
 
 /** Mounted only while open, so every opening starts empty. */
-function _DialogoGasto({ responder }: { responder: (gasto: Gasto | null) => void }) {
+const _DialogoGasto = function DialogoGasto({
+  responder,
+}: {
+  responder: (gasto: Gasto | null) => void;
+}) {
   const tema = useAppTheme();
   const { dialogo, menu, campo } = tema.vantora.componentes;
   const [valor, setValor] = useState('');
@@ -345,9 +354,9 @@ function _DialogoGasto({ responder }: { responder: (gasto: Gasto | null) => void
       </Dialog.Actions>
     </Dialog>
   );
-}
+};
 
-function _Aviso({
+const _Aviso = function Aviso({
   icono,
   titulo,
   linea,
@@ -371,7 +380,7 @@ function _Aviso({
       />
     </Card>
   );
-}
+};
 
 interface Refresco {
   /** The query key's text when the pull started. */
@@ -452,12 +461,7 @@ export function CajaScreen() {
     );
   } else if (consulta.data !== undefined) {
     contenido = (
-      <_Resumen
-        caja={consulta.data}
-        rutaId={rutaId}
-        pendientes={pendientes}
-        recargar={recargar}
-      />
+      <_Resumen caja={consulta.data} rutaId={rutaId} pendientes={pendientes} recargar={recargar} />
     );
   } else {
     contenido = (
@@ -474,6 +478,7 @@ export function CajaScreen() {
     <View style={estilos.llenar}>
       <BarraApp titulo="Caja de hoy" acciones={<IndicadorSync />} />
       <ScrollView
+        testID="caja-desplazable"
         contentContainerStyle={estilos.contenido}
         keyboardShouldPersistTaps="handled"
         refreshControl={
