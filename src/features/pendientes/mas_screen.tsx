@@ -94,11 +94,7 @@ export function MasScreen() {
           title="Envíos pendientes"
           description={`${estado.pendientes} por enviar · ${estado.errores} con error`}
           left={(props) => (
-            <_IconoConCuenta
-              icono="sync-alert"
-              cuenta={estado.errores}
-              estilo={props.style}
-            />
+            <_IconoConCuenta icono="sync-alert" cuenta={estado.errores} estilo={props.style} />
           )}
           onPress={() => appRouter.push('/pendientes')}
         />

@@ -84,7 +84,7 @@ export function NotificacionesScreen() {
       registro.get(baseLocalProvider).guardarMetaJson(META_NOTIFICACIONES, []);
       registro.get(syncControllerProvider).cambioLocal();
     } catch {
-      if (montado.current) mostrarError(registro, MENSAJE_SIN_SENAL_LEIDAS);
+      mostrarError(registro, MENSAJE_SIN_SENAL_LEIDAS);
     } finally {
       enCurso.current = false;
       if (montado.current) setMarcando(false);
@@ -131,9 +131,7 @@ export function NotificacionesScreen() {
               descriptionNumberOfLines={4}
               left={(props) => <List.Icon {...props} icon="bell-outline" />}
               onPress={
-                item.clienteId === null && item.prestamoId === null
-                  ? undefined
-                  : () => _abrir(item)
+                item.clienteId === null && item.prestamoId === null ? undefined : () => _abrir(item)
               }
             />
           )}

@@ -2,9 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create } from 'axios';
+import { List } from 'react-native-paper';
 
 import { EstadoEnvio, TipoEnvio, type NuevoEnvio } from '../../core/db/salida_local';
 import { _opciones } from '../../core/network/dio_provider';
+import { AppTheme } from '../../core/theme/app_theme';
 import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
 import {
@@ -13,7 +15,7 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '../../test/servidor_http';
-import { horaDelDia } from '../comun/comun';
+import { COLORES, horaDelDia } from '../comun/comun';
 import { NOTA_RECHAZADOS, PendientesScreen } from './pendientes_screen';
 
 const MOTIVO = 'La caja de ese día ya estaba cerrada';
@@ -89,10 +91,18 @@ describe('PendientesScreen', () => {
       ['c9', EstadoEnvio.pendiente],
     ]);
 
-    const titulos = screen.getAllByText(/^(Cobro|Cliente nuevo|Gasto)/).map((t) => t.props.children);
+    const titulos = screen
+      .getAllByText(/^(Cobro|Cliente nuevo|Gasto)/)
+      .map((t) => t.props.children);
     expect(titulos).toEqual(['Cobro · $ 1.250.000', 'Cliente nuevo']);
     expect(screen.getByText(`Rechazado: ${MOTIVO}`)).toBeOnTheScreen();
     expect(screen.getByText(ESPERANDO_CLIENTE)).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(List.Icon).map((i) => [i.props.icon, i.props.color])).toEqual(
+      [
+        ['alert-circle-outline', AppTheme.light.colors.error],
+        ['clock-outline', COLORES.naranja],
+      ],
+    );
     // Only the refused entry can be retried or discarded.
     expect(screen.getAllByLabelText('Opciones del envío')).toHaveLength(1);
     expect(screen.getByText(NOTA_RECHAZADOS)).toBeOnTheScreen();
@@ -104,11 +114,9 @@ describe('PendientesScreen', () => {
 
     await elegir('Reintentar');
 
-    expect(screen.queryByText(`Rechazado: ${MOTIVO}`)).toBeNull();
-    expect(
-      screen.getByText(`Esperando señal · ${horaDelDia(PAGO.creadoEn!)}`),
-    ).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Opciones del envío')).toBeNull();
+    expect(screen.queryByText(`Rechazado: ${MOTIVO}`)).not.toBeOnTheScreen();
+    expect(screen.getByText(`Esperando señal · ${horaDelDia(PAGO.creadoEn!)}`)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Opciones del envío')).not.toBeOnTheScreen();
     expect(mesa.entradas().map((e) => e.estado)).toEqual([EstadoEnvio.pendiente]);
     expect(servidor.peticiones).toHaveLength(peticiones);
   });
@@ -118,7 +126,7 @@ describe('PendientesScreen', () => {
 
     await elegir('Descartar');
 
-    expect(screen.queryByText('Cobro · $ 1.250.000')).toBeNull();
+    expect(screen.queryByText('Cobro · $ 1.250.000')).not.toBeOnTheScreen();
     expect(screen.getByText(ESPERANDO_CLIENTE)).toBeOnTheScreen();
     expect(mesa.entradas().map((e) => e.id)).toEqual(['c9']);
   });
@@ -127,7 +135,7 @@ describe('PendientesScreen', () => {
     await montar(GASTO);
     expect(mesa.entradas().map((e) => e.estado)).toEqual([EstadoEnvio.enviado]);
     expect(screen.getByText('Todo está enviado')).toBeOnTheScreen();
-    expect(screen.queryByText(/^Gasto/)).toBeNull();
-    expect(screen.queryByText(NOTA_RECHAZADOS)).toBeNull();
+    expect(screen.queryByText(/^Gasto/)).not.toBeOnTheScreen();
+    expect(screen.queryByText(NOTA_RECHAZADOS)).not.toBeOnTheScreen();
   });
 });

@@ -57,7 +57,7 @@ export function PendientesScreen() {
           keyExtractor={(e) => e.id}
           contentContainerStyle={estilos.lista}
           renderItem={({ item }) => (
-            <_FilaEnvio
+            <FilaEnvio
               envio={item}
               reintentar={() => _tras(() => registro.get(salidaLocalProvider).reintentar(item.id))}
               descartar={() => _tras(() => registro.get(salidaLocalProvider).descartar(item.id))}
@@ -74,7 +74,7 @@ export function PendientesScreen() {
   );
 }
 
-function _FilaEnvio({
+function FilaEnvio({
   envio,
   reintentar,
   descartar,
