@@ -1,7 +1,6 @@
 import { create } from 'axios';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { mensajeSalidaPendiente } from '../src/features/auth/auth_controller';
 import { AHORA_PRUEBA, CLAVES_PRUEBA } from '../server/src/prueba';
 import { type Entorno, prepararEntorno, rutaCaptura } from './entorno';
 
@@ -320,7 +319,9 @@ describe('el día de un cobrador', () => {
     await registrarGasto('2000', 'Agua');
     await pestana('Más');
     await pagina.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await pagina.getByText(mensajeSalidaPendiente(1)).waitFor();
+    await pagina
+      .getByText('Hay 1 operaciones sin enviar. Sincronice con señal antes de salir.')
+      .waitFor();
     await pagina.screenshot({ path: rutaCaptura('cobrador-mas') });
     await contexto.setOffline(false);
   });
