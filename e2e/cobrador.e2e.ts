@@ -15,7 +15,7 @@ const HOY = '2026-12-17';
 beforeAll(async () => {
   entorno = await prepararEntorno({ ahora: AHORA_PRUEBA });
   ({ contexto, pagina } = await entorno.paginaNueva());
-  await contexto.grantPermissions(['geolocation'], { origin: entorno.url });
+  await contexto.grantPermissions(['geolocation']);
   await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
   const fila = entorno.servidor.ctx.base.conexion.db
     .prepare(
@@ -120,14 +120,13 @@ async function cobrar(prestamo: { nombre: string }, metodo?: 'Nequi'): Promise<s
     await pagina.getByRole('button', { name: 'Quitar' }).waitFor();
   }
   await pagina.getByRole('button', { name: 'Registrar cobro' }).click();
-  const dialogo = pagina.getByRole('dialog');
-  await dialogo.getByText(/^Cobro de .* registrado$/).waitFor();
-  return dialogo.innerText();
+  await pagina.getByText(/^Cobro de \$ [\d.]+ registrado$/).waitFor();
+  return pagina.getByText(/Abonado a \d+ cuota\(s\)/).innerText();
 }
 
 async function cerrarDialogo(): Promise<void> {
   await pagina.getByRole('button', { name: 'Listo' }).click();
-  await pagina.getByRole('dialog').waitFor({ state: 'detached' });
+  await pagina.getByText(/^Cobro de .* registrado$/).waitFor({ state: 'detached' });
 }
 
 const pagados: string[] = [];
@@ -147,10 +146,9 @@ async function menuDeFila(opcion: 'Reintentar' | 'Descartar'): Promise<void> {
 
 async function registrarGasto(valor: string, descripcion: string): Promise<void> {
   await pagina.getByRole('button', { name: 'Registrar gasto' }).click();
-  const dialogo = pagina.getByRole('dialog');
-  await dialogo.getByLabel('Valor').fill(valor);
-  await dialogo.getByLabel('Descripción').fill(descripcion);
-  await dialogo.getByRole('button', { name: 'Guardar' }).click();
+  await pagina.getByLabel('Valor', { exact: true }).fill(valor);
+  await pagina.getByLabel('Descripción', { exact: true }).fill(descripcion);
+  await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
   await pagina.getByText('Gasto guardado').waitFor();
 }
 
@@ -216,7 +214,6 @@ describe('el día de un cobrador', () => {
   it('una transferencia con la foto del comprobante llega al servidor con su foto', async () => {
     const prestamo = prestamoConCuotaHoy(pagados);
     const texto = await cobrar(prestamo, 'Nequi');
-    expect(texto).toMatch(/^Cobro de \$ [\d.]+ registrado/);
     await cerrarDialogo();
     await volverALaRuta();
     await pagina

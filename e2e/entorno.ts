@@ -17,8 +17,9 @@ export interface OpcionesEntorno {
   /** Server settings for this run (e.g. `vincularDispositivo: false`). */
   readonly ajustes?: Partial<Ajustes>;
   /**
-   * Fixes the clock of the server and of every page at this instant (ms). Without
-   * it both run on the real clock, so tokens expire and "today" is today.
+   * Fixes the server's clock at this instant (ms) and starts every page's clock
+   * there; the pages' clocks then run, as animations need. Without it both run
+   * on the real clock, so tokens expire and "today" is today.
    */
   readonly ahora?: number;
 }
@@ -99,7 +100,7 @@ export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<E
           locale: 'es-CO',
           timezoneId: 'America/Bogota',
         });
-        if (opciones.ahora !== undefined) await contexto.clock.setFixedTime(opciones.ahora);
+        if (opciones.ahora !== undefined) await contexto.clock.setSystemTime(opciones.ahora);
         return { contexto, pagina: await contexto.newPage() };
       },
       cerrar,
