@@ -34,9 +34,6 @@ function consulta<T>(sql: string, ...valores: unknown[]): T[] {
   return entorno.servidor.ctx.base.conexion.db.prepare(sql).all(...valores) as T[];
 }
 
-const indicador = () =>
-  pagina.getByRole('button', { name: /^(Sincronizado|Sin conexión)/ }).first();
-
 async function pestana(nombre: 'Ruta' | 'Caja' | 'Más'): Promise<void> {
   await pagina.getByRole('tab', { name: nombre }).click();
 }
@@ -88,14 +85,6 @@ async function volverALaRuta(): Promise<void> {
   await pagina.getByLabel('Buscar por nombre, cédula o dirección').fill('');
 }
 
-async function sincronizarAhora(): Promise<void> {
-  await indicador().click();
-  await pagina
-    .getByRole('button', { name: /^Sincronizado/ })
-    .first()
-    .waitFor();
-}
-
 async function jpegPequeno(): Promise<Buffer> {
   const datos = await pagina.evaluate(
     `(() => { const c = document.createElement('canvas'); c.width = 40; c.height = 30;
@@ -141,7 +130,7 @@ async function fallar(falla: Record<string, unknown>): Promise<void> {
 
 async function menuDeFila(opcion: 'Reintentar' | 'Descartar'): Promise<void> {
   await pagina.getByLabel('Opciones del envío').first().click();
-  await pagina.getByText(opcion, { exact: true }).click();
+  await pagina.getByRole('menuitem', { name: opcion }).click();
 }
 
 async function registrarGasto(valor: string, descripcion: string): Promise<void> {
@@ -213,7 +202,7 @@ describe('el día de un cobrador', () => {
 
   it('una transferencia con la foto del comprobante llega al servidor con su foto', async () => {
     const prestamo = prestamoConCuotaHoy(pagados);
-    const texto = await cobrar(prestamo, 'Nequi');
+    expect(await cobrar(prestamo, 'Nequi')).toMatch(/Abonado a \d+ cuota\(s\)/);
     await cerrarDialogo();
     await volverALaRuta();
     await pagina

@@ -25,6 +25,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { CampoTexto } from '../../core/theme/campo_texto';
 import { Decimal, Money } from '../../core/utils/money';
 import { BarraApp } from '../comun/barra_app';
+import { Desplegable } from '../comun/desplegable';
 import { COLORES, fechaCorta, mostrarError, pesos } from '../comun/comun';
 import { IndicadorSync } from '../pendientes/indicador_sync';
 import { rutaSeleccionadaProvider } from '../ruta/vista_ruta';
@@ -304,7 +305,7 @@ const _DialogoGasto = function DialogoGasto({
           keyboardType="number-pad"
           left={<TextInput.Affix text="$ " />}
         />
-        <Menu
+        <Desplegable
           visible={menuAbierto}
           onDismiss={() => setMenuAbierto(false)}
           {...menu}
@@ -339,7 +340,7 @@ const _DialogoGasto = function DialogoGasto({
               }}
             />
           ))}
-        </Menu>
+        </Desplegable>
         <CampoTexto
           label="Descripción"
           accessibilityLabel="Descripción"

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create } from 'axios';
-import { List } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { EstadoEnvio, TipoEnvio, type NuevoEnvio } from '../../core/db/salida_local';
 import { _opciones } from '../../core/network/dio_provider';
@@ -97,12 +97,14 @@ describe('PendientesScreen', () => {
     expect(titulos).toEqual(['Cobro · $ 1.250.000', 'Cliente nuevo']);
     expect(screen.getByText(`Rechazado: ${MOTIVO}`)).toBeOnTheScreen();
     expect(screen.getByText(ESPERANDO_CLIENTE)).toBeOnTheScreen();
-    expect(screen.UNSAFE_getAllByType(List.Icon).map((i) => [i.props.icon, i.props.color])).toEqual(
-      [
-        ['alert-circle-outline', AppTheme.light.colors.error],
-        ['clock-outline', COLORES.naranja],
-      ],
-    );
+    const marcas = screen
+      .UNSAFE_getAllByType(Icon)
+      .map((i) => [i.props.source, i.props.color])
+      .filter(([icono]) => icono === 'alert-circle-outline' || icono === 'clock-outline');
+    expect(marcas).toEqual([
+      ['alert-circle-outline', AppTheme.light.colors.error],
+      ['clock-outline', COLORES.naranja],
+    ]);
     // Only the refused entry can be retried or discarded.
     expect(screen.getAllByLabelText('Opciones del envío')).toHaveLength(1);
     expect(screen.getByText(NOTA_RECHAZADOS)).toBeOnTheScreen();

@@ -1,13 +1,14 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { IconButton, List, Menu, Text } from 'react-native-paper';
+import { Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { EstadoEnvio, salidaLocalProvider, type Envio } from '../../core/db/salida_local';
 import { syncControllerProvider, versionSyncProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Money } from '../../core/utils/money';
 import { BarraApp } from '../comun/barra_app';
+import { Desplegable } from '../comun/desplegable';
 import { COLORES, horaDelDia } from '../comun/comun';
 import { IndicadorSync } from './indicador_sync';
 
@@ -91,45 +92,45 @@ function FilaEnvio({
     setMenu(false);
     accion();
   };
+  // A plain row, not a list item: an item without a press action is drawn disabled,
+  // and so would be the menu inside it.
   return (
-    <List.Item
-      {...componentes.filaLista}
-      title={tituloEnvio(envio)}
-      description={
-        rechazado
-          ? `Rechazado: ${envio.error ?? ''}`
-          : `Esperando señal · ${horaDelDia(envio.creadoEn)}`
-      }
-      descriptionNumberOfLines={3}
-      left={(props) => (
-        <List.Icon
-          style={props.style}
-          icon={rechazado ? 'alert-circle-outline' : 'clock-outline'}
-          color={rechazado ? tema.colors.error : COLORES.naranja}
-        />
-      )}
-      right={
-        rechazado
-          ? () => (
-              <Menu
-                {...componentes.menu}
-                visible={menu}
-                onDismiss={() => setMenu(false)}
-                anchor={
-                  <IconButton
-                    icon="dots-vertical"
-                    accessibilityLabel="Opciones del envío"
-                    onPress={() => setMenu(true)}
-                  />
-                }
-              >
-                <Menu.Item title="Reintentar" onPress={elegir(reintentar)} />
-                <Menu.Item title="Descartar" onPress={elegir(descartar)} />
-              </Menu>
-            )
-          : undefined
-      }
-    />
+    <View style={estilos.fila}>
+      <Icon
+        source={rechazado ? 'alert-circle-outline' : 'clock-outline'}
+        size={24}
+        color={rechazado ? tema.colors.error : COLORES.naranja}
+      />
+      <View style={estilos.textos}>
+        <Text variant="bodyLarge">{tituloEnvio(envio)}</Text>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={3}
+          style={{ color: tema.colors.onSurfaceVariant }}
+        >
+          {rechazado
+            ? `Rechazado: ${envio.error ?? ''}`
+            : `Esperando señal · ${horaDelDia(envio.creadoEn)}`}
+        </Text>
+      </View>
+      {rechazado ? (
+        <Desplegable
+          {...componentes.menu}
+          visible={menu}
+          onDismiss={() => setMenu(false)}
+          anchor={
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel="Opciones del envío"
+              onPress={() => setMenu(true)}
+            />
+          }
+        >
+          <Menu.Item title="Reintentar" onPress={elegir(reintentar)} />
+          <Menu.Item title="Descartar" onPress={elegir(descartar)} />
+        </Desplegable>
+      ) : null}
+    </View>
   );
 }
 
@@ -137,5 +138,15 @@ const estilos = StyleSheet.create({
   pagina: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   lista: { paddingBottom: 24 },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 8,
+    minHeight: 56,
+  },
+  textos: { flex: 1, gap: 2 },
   nota: { marginHorizontal: 16, marginTop: 12, opacity: 0.8 },
 });

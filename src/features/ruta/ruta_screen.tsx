@@ -11,6 +11,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { hoyColombia, Money } from '../../core/utils/money';
 import { relojProvider } from '../../core/utils/reloj';
 import { BarraApp } from '../comun/barra_app';
+import { Desplegable } from '../comun/desplegable';
 import { COLORES, pedirSync } from '../comun/comun';
 import { CampoTexto } from '../../core/theme/campo_texto';
 import { IndicadorSync } from '../pendientes/indicador_sync';
@@ -163,7 +164,7 @@ function TituloRuta({ rutas, elegida }: { rutas: readonly EntradaRuta[]; elegida
   }
   const nombre = rutas.find((r) => r.id === elegida)?.nombre ?? '';
   return (
-    <Menu
+    <Desplegable
       visible={abierto}
       onDismiss={() => setAbierto(false)}
       {...tema.vantora.componentes.menu}
@@ -192,7 +193,7 @@ function TituloRuta({ rutas, elegida }: { rutas: readonly EntradaRuta[]; elegida
           }}
         />
       ))}
-    </Menu>
+    </Desplegable>
   );
 }
 
