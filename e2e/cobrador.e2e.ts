@@ -34,6 +34,10 @@ function consulta<T>(sql: string, ...valores: unknown[]): T[] {
   return entorno.servidor.ctx.base.conexion.db.prepare(sql).all(...valores) as T[];
 }
 
+function campo(nombre: string): Locator {
+  return pagina.getByRole('textbox', { name: nombre, exact: true });
+}
+
 async function pestana(nombre: 'Ruta' | 'Caja' | 'Más'): Promise<void> {
   await pagina.getByRole('tab', { name: nombre }).click();
 }
@@ -72,7 +76,7 @@ function prestamoConCuotaHoy(excepto: readonly string[] = []): {
 
 async function abrirCliente(nombre: string): Promise<void> {
   await pestana('Ruta');
-  const buscar = pagina.getByLabel('Buscar por nombre, cédula o dirección');
+  const buscar = campo('Buscar por nombre, cédula o dirección');
   await buscar.fill(nombre);
   await pagina.getByText(nombre, { exact: true }).first().click();
   await pagina.getByRole('button', { name: 'Cobrar' }).first().waitFor();
@@ -82,7 +86,7 @@ async function volverALaRuta(): Promise<void> {
   while (!(await pagina.getByRole('tab', { name: 'Ruta' }).isVisible())) {
     await pagina.getByLabel('Atrás').last().click();
   }
-  await pagina.getByLabel('Buscar por nombre, cédula o dirección').fill('');
+  await campo('Buscar por nombre, cédula o dirección').fill('');
 }
 
 async function jpegPequeno(): Promise<Buffer> {
@@ -135,8 +139,8 @@ async function menuDeFila(opcion: 'Reintentar' | 'Descartar'): Promise<void> {
 
 async function registrarGasto(valor: string, descripcion: string): Promise<void> {
   await pagina.getByRole('button', { name: 'Registrar gasto' }).click();
-  await pagina.getByLabel('Valor', { exact: true }).fill(valor);
-  await pagina.getByLabel('Descripción', { exact: true }).fill(descripcion);
+  await campo('Valor').fill(valor);
+  await campo('Descripción').fill(descripcion);
   await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
   await pagina.getByText('Gasto guardado').waitFor();
 }
@@ -253,37 +257,38 @@ describe('el día de un cobrador', () => {
     await pestana('Ruta');
     await contexto.setOffline(true);
     await pagina.getByRole('button', { name: 'Cliente' }).click();
-    await pagina.getByLabel('Cédula').fill('1098765432');
-    await pagina.getByLabel('Nombre completo').fill('Rosa Elena Pineda');
-    await pagina.getByLabel('Dirección').fill('Calle 45 # 12-08');
+    await campo('Cédula').fill('1098765432');
+    await campo('Nombre completo').fill('Rosa Elena Pineda');
+    await campo('Dirección').fill('Calle 45 # 12-08');
     await pagina.screenshot({ path: rutaCaptura('cobrador-nuevo-cliente') });
     await pagina.getByRole('button', { name: 'Guardar cliente' }).click();
     await pagina.getByText('C.C. 1098765432').waitFor();
     await pagina.screenshot({ path: rutaCaptura('cobrador-cliente') });
     await volverALaRuta();
 
-    await pagina.getByLabel('Buscar por nombre, cédula o dirección').fill('Rosa Elena');
+    await campo('Buscar por nombre, cédula o dirección').fill('Rosa Elena');
     await pagina.getByText('Calle 45 # 12-08 · Sin enviar').waitFor();
     await contexto.setOffline(false);
     await pagina.getByText('Calle 45 # 12-08', { exact: true }).waitFor();
     expect(consulta('SELECT id FROM clientes WHERE documento = ?', '1098765432')).toHaveLength(1);
-    await pagina.getByLabel('Buscar por nombre, cédula o dirección').fill('');
+    await campo('Buscar por nombre, cédula o dirección').fill('');
   });
 
-  it('un gasto sin señal llega a la caja; no se cierra con envíos pendientes y luego sí', async () => {
+  it('un gasto espera en el celular hasta enviarse; no se cierra la caja con envíos pendientes y luego sí', async () => {
     await pestana('Caja');
     await pagina.getByText('Debe tener en mano').waitFor();
-    await contexto.setOffline(true);
+    // A slow network (longer than Node's idle limit of 5 s on the way): the expense
+    // stays unsent for a while as the cash box still loads.
+    await fallar({ modo: 'demora', demoraMs: 6000, ruta: '/caja/movimientos', metodo: 'POST' });
     await registrarGasto('15000', 'Pasajes del día');
     await pagina.getByText('1 operación(es) sin enviar').waitFor();
 
-    await pagina.getByLabel('Efectivo contado').fill('100000');
-    await pagina.getByLabel('Entrega al coordinador').fill('50000');
+    await campo('Efectivo contado').fill('100000');
+    await campo('Entrega al coordinador').fill('50000');
     await pagina.getByRole('button', { name: 'Cerrar caja' }).click();
     await pagina.getByText('Sincronice antes de cerrar: hay operaciones sin enviar.').waitFor();
     await pagina.screenshot({ path: rutaCaptura('cobrador-caja-pendiente') });
 
-    await contexto.setOffline(false);
     await pagina.getByText('1 operación(es) sin enviar').waitFor({ state: 'detached' });
     const gastos = consulta<{ valor: string; descripcion: string }>(
       "SELECT valor, descripcion FROM movimientos_caja WHERE ruta_id = ? AND tipo = 'GASTO' AND descripcion = ?",
@@ -292,19 +297,19 @@ describe('el día de un cobrador', () => {
     );
     expect(gastos).toEqual([{ valor: '15000', descripcion: 'Pasajes del día' }]);
 
-    await pagina.getByLabel('Efectivo contado').fill('100000');
-    await pagina.getByLabel('Entrega al coordinador').fill('50000');
+    await campo('Efectivo contado').fill('100000');
+    await campo('Entrega al coordinador').fill('50000');
     await pagina.getByRole('button', { name: 'Cerrar caja' }).click();
     await pagina.getByText('Caja cerrada, por validar').waitFor();
     await pagina.screenshot({ path: rutaCaptura('cobrador-caja-cerrada') });
   });
 
-  it('con una operación sin enviar no deja cerrar sesión', async () => {
+  it('un gasto sin señal queda en el celular y no deja cerrar sesión', async () => {
     await contexto.setOffline(true);
-    await pestana('Caja');
     await registrarGasto('2000', 'Agua');
     await pestana('Más');
-    await pagina.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await pagina.getByText('1 por enviar · 0 con error').waitFor();
+    await pagina.getByText('Cerrar sesión', { exact: true }).click();
     await pagina
       .getByText('Hay 1 operaciones sin enviar. Sincronice con señal antes de salir.')
       .waitFor();

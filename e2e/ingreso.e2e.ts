@@ -54,7 +54,7 @@ describe('ingreso', () => {
     await ingresar(pagina, 'cobrador1', CLAVES_PRUEBA.passwords.cobrador1!);
     await pagina.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
     await pagina.getByRole('tab', { name: 'Más' }).click();
-    await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+    await pagina.getByText('Cerrar sesión', { exact: true }).waitFor();
     const { perfil } = await leerSesion(pagina);
     const nombre = (JSON.parse(perfil!) as { nombreCompleto: string }).nombreCompleto;
     await pagina.getByText(nombre).waitFor();
@@ -93,7 +93,7 @@ describe('ingreso', () => {
 
   it('una sesión revocada por el servidor lleva al ingreso con su aviso', async () => {
     await ingresar(pagina, 'cobrador2', CLAVES_PRUEBA.passwords.cobrador2!);
-    await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+    await pagina.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
 
     // The refresh token used twice by someone else: the server ends the whole family.
     const { refresh_token: refresh } = await leerSesion(pagina);

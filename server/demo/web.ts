@@ -1,6 +1,7 @@
 import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import {
+  Agent,
   createServer,
   type IncomingHttpHeaders,
   type IncomingMessage,
@@ -189,9 +190,14 @@ async function _estatico(
   _texto(res, 404, 'No encontrado');
 }
 
+// Node's shared agent drops a socket after 5 s without data, which would cut a
+// slow answer (a long receipt upload) with a 502; this one waits as the phone does.
+const AGENTE_API = new Agent({ keepAlive: true });
+
 function _reenviar(api: URL, req: IncomingMessage, res: ServerResponse): void {
   const salida = request(
     {
+      agent: AGENTE_API,
       protocol: api.protocol,
       hostname: api.hostname,
       port: api.port,
