@@ -15,6 +15,8 @@ const HOY = '2026-12-17';
 beforeAll(async () => {
   entorno = await prepararEntorno({ ahora: AHORA_PRUEBA });
   ({ contexto, pagina } = await entorno.paginaNueva());
+  // A collector's phone.
+  await pagina.setViewportSize({ width: 390, height: 800 });
   await contexto.grantPermissions(['geolocation']);
   await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
   const fila = entorno.servidor.ctx.base.conexion.db
@@ -246,6 +248,9 @@ describe('el día de un cobrador', () => {
       .first()
       .click();
     await pagina.getByText('Rechazado: Falla de prueba 409').waitFor();
+    // The indicator's message waits for the collector.
+    await pagina.getByText('1 operación(es) rechazadas. Revise pendientes.').waitFor();
+    await pagina.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await menuDeFila('Descartar');
     await pagina.getByText('Todo está enviado').waitFor();
     await pagina.getByLabel('Atrás').last().click();

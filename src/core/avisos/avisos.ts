@@ -19,6 +19,8 @@ export interface Aviso {
 export interface EstadoAvisos {
   readonly aviso: Aviso | null;
   readonly visible: boolean;
+  /** Room kept free at the bottom (a navigation bar), in points. */
+  readonly margenInferior: number;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface EstadoAvisos {
  * usable from code outside any screen. A new message replaces the one shown.
  */
 export class Avisos {
-  private _estado: EstadoAvisos = { aviso: null, visible: false };
+  private _estado: EstadoAvisos = { aviso: null, visible: false, margenInferior: 0 };
   private _areas = 0;
   private _siguiente = 1;
   private readonly _oyentes = new Set<() => void>();
@@ -58,7 +60,16 @@ export class Avisos {
   /** Hides that message, unless another one has replaced it. */
   ocultar(id: number): void {
     if (this._estado.aviso?.id !== id || !this._estado.visible) return;
-    this._publicar({ aviso: this._estado.aviso, visible: false });
+    this._publicar({ ...this._estado, visible: false });
+  }
+
+  /** Keeps messages above a bar of this height while it is on screen; gives the way to free it. */
+  reservarMargen(alto: number): () => void {
+    this._publicar({ ...this._estado, margenInferior: alto });
+    return () => {
+      if (this._estado.margenInferior === alto)
+        this._publicar({ ...this._estado, margenInferior: 0 });
+    };
   }
 
   suscribir = (oyente: () => void): (() => void) => {
@@ -84,7 +95,7 @@ export class Avisos {
   ): boolean {
     if (!this.disponible) return false;
     const aviso = { id: this._siguiente++, texto, error, duracionMs, accion };
-    this._publicar({ aviso, visible: true });
+    this._publicar({ ...this._estado, aviso, visible: true });
     return true;
   }
 

@@ -10,7 +10,7 @@ export function AvisosHost() {
   const avisos = useAtomValue(avisosKey);
   const theme = useTheme();
   useEffect(() => avisos.instalarArea(), [avisos]);
-  const { aviso, visible } = useSyncExternalStore(
+  const { aviso, visible, margenInferior } = useSyncExternalStore(
     avisos.suscribir,
     () => avisos.estado,
     () => avisos.estado,
@@ -31,6 +31,7 @@ export function AvisosHost() {
       onDismiss={() => avisos.ocultar(aviso.id)}
       duration={aviso.duracionMs}
       style={styles.aviso}
+      wrapperStyle={{ bottom: margenInferior }}
       theme={aviso.error ? temaError : undefined}
       action={
         aviso.accion === null

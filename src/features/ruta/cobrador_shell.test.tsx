@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { avisosKey } from '../../core/avisos/avisos';
 import type { EventosApp } from '../../core/device/eventos_app';
 import { eventosAppProvider } from '../../core/device/eventos_app';
 import { rastreoProvider } from '../../core/gps/rastreo';
@@ -114,6 +115,17 @@ describe('CobradorShell', () => {
     // One entry waits again: the tab counts only rejections.
     expect(mas().queryByText('3')).toBeNull();
     expect(mas().queryByText('1')).toBeNull();
+  });
+
+  it('los mensajes de abajo quedan sobre la barra mientras el inicio esté en pantalla', () => {
+    const avisos = mesa.registro.get(avisosKey);
+    const { unmount } = montarPantalla(mesa.registro, <CobradorShell />);
+    fireEvent(screen.getByTestId('barra-inicio'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 630, width: 360, height: 89.6 } },
+    });
+    expect(avisos.estado.margenInferior).toBe(90);
+    unmount();
+    expect(avisos.estado.margenInferior).toBe(0);
   });
 
   it('cada pestaña guarda lo suyo al cambiar de pestaña', () => {

@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { avisosKey } from '../../core/avisos/avisos';
 import { eventosAppProvider } from '../../core/device/eventos_app';
 import { rastreoProvider } from '../../core/gps/rastreo';
 import type { Registro } from '../../core/registro';
@@ -85,7 +86,10 @@ export function CobradorShell() {
   const tema = useAppTheme();
   const errores = useAtomValue(erroresSyncProvider);
   const [indice, setIndice] = useState(0);
+  const [altoBarra, setAltoBarra] = useState(0);
   useDatosEnMovimiento(registro);
+  // Messages at the bottom must not cover the tabs.
+  useEffect(() => registro.get(avisosKey).reservarMargen(altoBarra), [registro, altoBarra]);
 
   const rutas = PESTANAS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
     key,
@@ -110,13 +114,18 @@ export function CobradorShell() {
           </View>
         ))}
       </View>
-      <BarraVidrio>
-        <BottomNavigation.Bar
-          {...tema.vantora.componentes.barraInferior}
-          navigationState={{ index: indice, routes: rutas }}
-          onTabPress={({ route }) => setIndice(rutas.findIndex((r) => r.key === route.key))}
-        />
-      </BarraVidrio>
+      <View
+        testID="barra-inicio"
+        onLayout={(e) => setAltoBarra(Math.ceil(e.nativeEvent.layout.height))}
+      >
+        <BarraVidrio>
+          <BottomNavigation.Bar
+            {...tema.vantora.componentes.barraInferior}
+            navigationState={{ index: indice, routes: rutas }}
+            onTabPress={({ route }) => setIndice(rutas.findIndex((r) => r.key === route.key))}
+          />
+        </BarraVidrio>
+      </View>
     </View>
   );
 }
