@@ -36,6 +36,12 @@ function consulta<T>(sql: string, ...valores: unknown[]): T[] {
   return entorno.servidor.ctx.base.conexion.db.prepare(sql).all(...valores) as T[];
 }
 
+/** A screenshot once the fields' labels have finished moving. */
+async function captura(nombre: string): Promise<void> {
+  await pagina.waitForTimeout(400);
+  await pagina.screenshot({ path: rutaCaptura(nombre) });
+}
+
 function campo(nombre: string): Locator {
   return pagina.getByRole('textbox', { name: nombre, exact: true });
 }
@@ -265,7 +271,7 @@ describe('el día de un cobrador', () => {
     await campo('Cédula').fill('1098765432');
     await campo('Nombre completo').fill('Rosa Elena Pineda');
     await campo('Dirección').fill('Calle 45 # 12-08');
-    await pagina.screenshot({ path: rutaCaptura('cobrador-nuevo-cliente') });
+    await captura('cobrador-nuevo-cliente');
     await pagina.getByRole('button', { name: 'Guardar cliente' }).click();
     await pagina.getByText('C.C. 1098765432').waitFor();
     await pagina.screenshot({ path: rutaCaptura('cobrador-cliente') });
@@ -292,7 +298,7 @@ describe('el día de un cobrador', () => {
     await campo('Entrega al coordinador').fill('50000');
     await pagina.getByRole('button', { name: 'Cerrar caja' }).click();
     await pagina.getByText('Sincronice antes de cerrar: hay operaciones sin enviar.').waitFor();
-    await pagina.screenshot({ path: rutaCaptura('cobrador-caja-pendiente') });
+    await captura('cobrador-caja-pendiente');
 
     await pagina.getByText('1 operación(es) sin enviar').waitFor({ state: 'detached' });
     const gastos = consulta<{ valor: string; descripcion: string }>(
