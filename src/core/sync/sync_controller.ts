@@ -58,14 +58,14 @@ export class SyncController {
 
   constructor(
     private readonly _registro: Registro,
-    base: BaseLocal,
+    private readonly _base: BaseLocal,
     private readonly _salida: SalidaLocal,
     private readonly _ahora: () => Date = () => new Date(),
   ) {
     this.atomo = atom(
       new EstadoSync({
         sincronizando: false,
-        ultima: leerHoraLocal(base.meta(META.ultima)),
+        ultima: leerHoraLocal(_base.meta(META.ultima)),
         pendientes: _salida.pendientes(),
         errores: _salida.conError(),
         sinConexion: false,
@@ -108,6 +108,20 @@ export class SyncController {
     }
     this._publicar(siguiente);
     return resultado;
+  }
+
+  /** The local data were emptied (a sign-out, another user): start over from what is stored. */
+  reiniciar(): void {
+    const actual = this.estado;
+    this._publicar(
+      new EstadoSync({
+        sincronizando: actual.sincronizando,
+        ultima: leerHoraLocal(this._base.meta(META.ultima)),
+        ...this._contados(),
+        sinConexion: false,
+        version: actual.version + 1,
+      }),
+    );
   }
 
   cambioLocal(): void {

@@ -18,6 +18,7 @@ import {
 import type { BaseLocal } from '../../core/db/base_local';
 import { salidaLocalProvider, TipoEnvio } from '../../core/db/salida_local';
 import { infoDispositivoProvider } from '../../core/device/dispositivo';
+import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { ApiException } from '../../core/network/api_exception';
 import { AuthInterceptor } from '../../core/network/auth_interceptor';
 import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '../../core/network/aviso_sesion';
@@ -286,12 +287,17 @@ describe('sesión contra el servidor de referencia', () => {
       const [tel, c] = await conectado();
       tel.encolar('g-1');
       tel.base.db.runSync("UPDATE salida SET estado = 'ERROR'");
+      const sync = tel.registro.get(syncControllerProvider);
+      sync.cambioLocal();
+      expect(sync.estado.errores).toBe(1);
       const refresh = (await tel.store.refreshToken())!;
       const deviceId = await tel.store.deviceId();
 
       await c.logout();
 
       expect(c.estado).toEqual({ cargando: false, perfil: null, error: null });
+      // The next user's badges start from the emptied outbox.
+      expect(sync.estado).toMatchObject({ errores: 0, pendientes: 0, ultima: null });
       expect([...tel.almacen.valores]).toEqual([['device_id', deviceId]]);
       expect(tel.filasSalida()).toBe(0);
       expect(tel.idMeta()).toBeNull();

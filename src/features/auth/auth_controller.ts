@@ -5,7 +5,8 @@ import type { BaseLocal } from '../../core/db/base_local';
 import { salidaLocalProvider, type SalidaLocal } from '../../core/db/salida_local';
 import { ApiException } from '../../core/network/api_exception';
 import { avisoSesionExpiradaProvider } from '../../core/network/aviso_sesion';
-import { baseLocalProvider, proveedor } from '../../core/registro';
+import { baseLocalProvider, proveedor, registroProvider } from '../../core/registro';
+import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { esObjetoJson } from '../../core/utils/json';
 import type { PerfilUsuario } from './auth_models';
 import { authRepositoryProvider, type AuthRepository } from './auth_repository';
@@ -73,6 +74,8 @@ export class AuthController {
     private readonly _repositorio: AuthRepository,
     private readonly _base: BaseLocal,
     private readonly _salida: SalidaLocal,
+    /** Told once the local data have been emptied. */
+    private readonly _alVaciar: () => void = () => {},
   ) {}
 
   get estado(): EstadoSesion {
@@ -109,7 +112,7 @@ export class AuthController {
     try {
       // Another user's portfolio, outbox and positions never mix with this one's.
       const dueno = _idDuenoDatos(this._base);
-      if (dueno !== null && dueno !== perfil.id) this._base.vaciar();
+      if (dueno !== null && dueno !== perfil.id) this._vaciar();
       this._base.guardarMetaJson(META_PERFIL, perfil.toJson());
     } catch (e) {
       // Without its local data in order the sign-in is undone, so that the
@@ -130,8 +133,13 @@ export class AuthController {
     } finally {
       this._saliendo = false;
     }
-    this._base.vaciar();
+    this._vaciar();
     this._publicar(_sesion(null));
+  }
+
+  private _vaciar(): void {
+    this._base.vaciar();
+    this._alVaciar();
   }
 
   /**
@@ -172,10 +180,13 @@ export class AuthController {
 export const authControllerProvider: Atom<AuthController> = proveedor(
   'authControllerProvider',
   (get) => {
+    const registro = get(registroProvider);
     const controlador = new AuthController(
       get(authRepositoryProvider),
       get(baseLocalProvider),
       get(salidaLocalProvider),
+      // The sync state must not keep the counts and time of the data just removed.
+      () => registro.get(syncControllerProvider).reiniciar(),
     );
     get(avisoSesionExpiradaProvider).escuchar((codigo) => controlador.sesionExpirada(codigo));
     void controlador._restaurar();

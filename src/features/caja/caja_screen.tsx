@@ -83,8 +83,12 @@ const _Linea = function Linea({
 }) {
   return (
     <View style={estilos.linea} testID={`cifra-${texto}`}>
-      <Text variant="bodyLarge">{`${signo} ${texto}`.trim()}</Text>
-      <Text variant="bodyLarge">{valor}</Text>
+      <Text variant="bodyLarge" style={estilos.etiqueta}>
+        {`${signo} ${texto}`.trim()}
+      </Text>
+      <Text variant="bodyLarge" style={estilos.cifra}>
+        {valor}
+      </Text>
     </View>
   );
 };
@@ -489,7 +493,7 @@ export function CajaScreen() {
         <View style={estilos.columna}>
           <Button
             {...tema.vantora.componentes.botonContorno}
-            icon="receipt"
+            icon="cash-minus"
             style={[tema.vantora.componentes.botonContorno.style, estilos.registrar]}
             onPress={() => {
               if (rutaId !== null) setDialogo(true);
@@ -525,6 +529,9 @@ const estilos = StyleSheet.create({
     gap: 12,
     paddingVertical: 4,
   },
+  // The amount never wraps; a long label does.
+  etiqueta: { flexShrink: 1 },
+  cifra: { flexShrink: 0, marginLeft: 12 },
   divisor: { marginVertical: 8 },
   seminegrita: { fontWeight: '600' },
   separado: { marginTop: 12 },
