@@ -183,6 +183,10 @@ describe('el día de un cobrador', () => {
       prestamo.id,
     );
     await contexto.setOffline(true);
+    await abrirCliente(prestamo.nombre);
+    await pagina.getByText('Cronograma', { exact: true }).click();
+    await captura('cobrador-cliente-prestamo');
+    await volverALaRuta();
 
     const texto = await cobrar(prestamo);
     expect(texto).toMatch(/Abonado a \d+ cuota\(s\)/);
