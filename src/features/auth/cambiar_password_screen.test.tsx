@@ -5,8 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../core/network/api_exception';
 import { crearRegistro, sobrescribir } from '../../core/registro';
-import { appRouterProvider, type AppRouter } from '../../core/router/app_router';
+import { appRouterProvider } from '../../core/router/app_router';
 import { AppTheme } from '../../core/theme/app_theme';
+import { RouterPrueba } from '../../test/pantalla_prueba';
 import { authControllerProvider, type AuthController, type EstadoSesion } from './auth_controller';
 import { PerfilUsuario, Rol } from './auth_models';
 import { _politica, CambiarPasswordScreen } from './cambiar_password_screen';
@@ -59,28 +60,7 @@ class SesionDePrueba implements Pick<
   }
 }
 
-/** Records where the screen moves; `debajo` says whether a screen lies below. */
-class RouterDePrueba implements AppRouter {
-  readonly movimientos: string[] = [];
-  constructor(private readonly debajo: boolean) {}
-  go(ubicacion: string) {
-    this.movimientos.push(`go ${ubicacion}`);
-  }
-  push(ubicacion: string) {
-    this.movimientos.push(`push ${ubicacion}`);
-  }
-  replace(ubicacion: string) {
-    this.movimientos.push(`replace ${ubicacion}`);
-  }
-  pop() {
-    this.movimientos.push('pop');
-  }
-  canPop() {
-    return this.debajo;
-  }
-}
-
-function montar(sesion: SesionDePrueba, router = new RouterDePrueba(true)) {
+function montar(sesion: SesionDePrueba, router = new RouterPrueba(true)) {
   const registro = crearRegistro([
     sobrescribir(authControllerProvider, sesion as unknown as AuthController),
     sobrescribir(appRouterProvider, router),
@@ -216,7 +196,7 @@ describe('CambiarPasswordScreen', () => {
     [false, 'go /'],
   ])('al guardar, con pantalla debajo = %s, sale con %s', async (debajo, movimiento) => {
     const sesion = new SesionDePrueba(true);
-    const router = montar(sesion, new RouterDePrueba(debajo));
+    const router = montar(sesion, new RouterPrueba(debajo));
     escribir('Temporal1', 'Nueva1234', 'Nueva1234');
     await guardar();
     expect(sesion.cambios).toEqual([['Temporal1', 'Nueva1234']]);

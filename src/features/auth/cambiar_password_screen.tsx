@@ -8,6 +8,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { authControllerProvider, useSesion } from './auth_controller';
 import { BotonEnvio, CampoClave, ErrorCampo, LineaError } from './formulario';
+import { useMontado } from '../comun/montado';
 
 /** The form the server also demands of a new password, checked before asking it. */
 export const _politica = /^(?=.*[A-Za-z])(?=.*\d).{8,72}$/;
@@ -38,13 +39,7 @@ export function CambiarPasswordScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const enCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   // While the change is owed the phone's back button must not leave (nor close the app).
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInput as CampoNativo } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { CampoTexto } from '../../core/theme/campo_texto';
 import { Vidrio } from '../../core/theme/vidrio';
 import { authControllerProvider } from './auth_controller';
 import { BotonEnvio, ErrorCampo, LineaError } from './formulario';
+import { useMontado } from '../comun/montado';
 
 const LOGO = require('../../../assets/marca/logo.png');
 
@@ -49,13 +50,7 @@ export function LoginScreen() {
   const campoPassword = useRef<CampoNativo>(null);
   // The keyboard can submit while the button is disabled.
   const enCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   async function _entrar() {
     if (enCurso.current) return;

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -36,6 +36,7 @@ import {
   type CajaHoy,
   type TotalesCaja,
 } from './caja_provider';
+import { useMontado } from '../comun/montado';
 
 export const CATEGORIAS_GASTO = [
   { codigo: 'TRANSPORTE', etiqueta: 'Transporte' },
@@ -60,17 +61,6 @@ const LINEAS: readonly { signo: string; texto: string; campo: keyof TotalesCaja 
 ];
 
 const soloDigitos = (texto: string) => texto.replace(/\D/g, '');
-
-function useMontado() {
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
-  return montado;
-}
 
 const _Linea = function Linea({
   signo,

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { Vidrio } from '../../core/theme/vidrio';
 import { ErrorCampo } from '../auth/formulario';
 import { BarraApp } from '../comun/barra_app';
 import { mostrarError } from '../comun/comun';
+import { useMontado } from '../comun/montado';
 
 const LARGO_CEDULA = { min: 5, max: 15 } as const;
 
@@ -58,13 +59,7 @@ export function NuevoClienteScreen({ rutaId }: { rutaId: string }) {
 
   // A second tap can land before the disabled button is drawn.
   const enCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   async function _guardar() {
     if (enCurso.current) return;

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -22,6 +22,7 @@ import { Decimal, hoyColombia, Money } from '../../core/utils/money';
 import { relojProvider } from '../../core/utils/reloj';
 import { BarraApp } from '../comun/barra_app';
 import { COLORES, mostrarError, pesos } from '../comun/comun';
+import { useMontado } from '../comun/montado';
 
 export const EFECTIVO = 'EFECTIVO';
 
@@ -101,13 +102,7 @@ export function CobroScreen({ prestamoId }: { prestamoId: string }) {
 
   // A second tap can land before the disabled button is drawn: one payment only.
   const enCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   if (apertura === null) {
     return (

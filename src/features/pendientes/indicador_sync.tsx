@@ -1,5 +1,4 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, IconButton, Tooltip } from 'react-native-paper';
 
@@ -13,6 +12,7 @@ import {
 import type { ResultadoSync } from '../../core/sync/sync_service';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { COLORES, horaDelDia } from '../comun/comun';
+import { useMontado } from '../comun/montado';
 
 export const MENSAJE_FALLO_SYNC = 'No se pudo sincronizar. Se reintentará.';
 
@@ -58,13 +58,7 @@ export function IndicadorSync() {
   const registro = useStore();
   const tema = useAppTheme();
   const appRouter = useAtomValue(appRouterProvider);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   const aspecto = aspectoIndicador(estado);
   const colorDe = (tono: Tono) =>

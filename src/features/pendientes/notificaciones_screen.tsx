@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { esObjetoJson } from '../../core/utils/json';
 import { BarraApp } from '../comun/barra_app';
 import { mostrarError } from '../comun/comun';
+import { useMontado } from '../comun/montado';
 
 export const META_NOTIFICACIONES = 'notificaciones';
 export const MENSAJE_SIN_SENAL_LEIDAS = 'Necesita señal para marcarlas como leídas';
@@ -66,13 +67,7 @@ export function NotificacionesScreen() {
   const { componentes } = useAppTheme().vantora;
   const [marcando, setMarcando] = useState(false);
   const enCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   async function _marcarLeidas() {
     if (enCurso.current) return;
