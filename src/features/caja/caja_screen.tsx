@@ -132,18 +132,15 @@ function _CampoPesos({
   );
 }
 
-/** The closing form; what is typed stays while this summary stays on screen. */
-const _Cierre = function Cierre({
-  caja,
-  rutaId,
-  pendientes,
-  recargar,
-}: {
+interface PropsResumen {
   caja: CajaHoy;
   rutaId: string | null;
   pendientes: number;
   recargar: () => void;
-}) {
+}
+
+/** The closing form; what is typed stays while this summary stays on screen. */
+const _Cierre = function Cierre({ caja, rutaId, pendientes, recargar }: PropsResumen) {
   const registro = useStore();
   const tema = useAppTheme();
   const montado = useMontado();
@@ -214,17 +211,7 @@ const _Cierre = function Cierre({
   );
 };
 
-const _Resumen = function Resumen({
-  caja,
-  rutaId,
-  pendientes,
-  recargar,
-}: {
-  caja: CajaHoy;
-  rutaId: string | null;
-  pendientes: number;
-  recargar: () => void;
-}) {
+const _Resumen = function Resumen({ caja, rutaId, pendientes, recargar }: PropsResumen) {
   const tema = useAppTheme();
   const tarjeta = tema.vantora.componentes.tarjeta;
   const cuadre = caja.cuadre;
