@@ -10,6 +10,8 @@ export interface Ajustes {
   readonly carpetaDatos: string;
   readonly minutosAcceso: number;
   readonly diasRefresh: number;
+  /** A refresh whose answer was lost may be asked again this long after and get the same pair. */
+  readonly segundosGraciaRefresh: number;
   /** One phone per user; the demo may switch it off so several browsers can sign in. */
   readonly vincularDispositivo: boolean;
   readonly intentosMaximos: number;
@@ -44,6 +46,12 @@ export function leerAjustes(
     carpetaDatos: resolve(raiz, entorno.VANTORA_DATOS ?? '.data'),
     minutosAcceso: _entero('VANTORA_MINUTOS_ACCESO', entorno.VANTORA_MINUTOS_ACCESO, 15),
     diasRefresh: _entero('VANTORA_DIAS_REFRESH', entorno.VANTORA_DIAS_REFRESH, 30),
+    segundosGraciaRefresh: _entero(
+      'VANTORA_SEGUNDOS_GRACIA_REFRESH',
+      entorno.VANTORA_SEGUNDOS_GRACIA_REFRESH,
+      10,
+      0,
+    ),
     vincularDispositivo: _si(entorno.VANTORA_VINCULAR_DISPOSITIVO, true),
     intentosMaximos: _entero('VANTORA_INTENTOS', entorno.VANTORA_INTENTOS, 5),
     minutosBloqueo: _entero('VANTORA_MINUTOS_BLOQUEO', entorno.VANTORA_MINUTOS_BLOQUEO, 5),

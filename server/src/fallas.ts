@@ -45,6 +45,12 @@ export function registrarFallas(app: FastifyInstance): void {
     return reply.status(204).send();
   });
 
+  // What is still armed: a test can tell its faults were really met.
+  app.get(RUTA_CONTROL, async (req) => {
+    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    return { items: fallas };
+  });
+
   app.delete(RUTA_CONTROL, async (req, reply) => {
     if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
     fallas = [];

@@ -2,9 +2,13 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import { Instante } from '../../src/core/utils/money';
 import type { Contexto } from './contexto';
 import { conflicto, ErrorApi } from './errores';
 import { esId } from './validar';
+
+/** Phones stay offline for days: a replay is recognised for this long. */
+export const DIAS_CLAVES = 30;
 
 export interface Respuesta {
   readonly status: number;
@@ -73,6 +77,7 @@ export function unaVez(
       );
     }
     const respuesta = ejecutar();
+    _purgarAlDia(ctx);
     ctx.base.sql.runSync(
       'INSERT INTO idempotencia (clave, usuario_id, metodo, ruta, huella, status, respuesta, creado_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [
@@ -90,6 +95,29 @@ export function unaVez(
   });
 }
 
+/** Once per Colombian day, at a create: keys older than `DIAS_CLAVES` go. */
+function _purgarAlDia(ctx: Contexto): void {
+  const hoy = ctx.reloj.hoy();
+  if (ctx.base.meta('claves.purga') === hoy) return;
+  const limite = Instante.format(new Date(ctx.reloj.ahoraMs() - DIAS_CLAVES * 86_400_000));
+  ctx.base.sql.runSync('DELETE FROM idempotencia WHERE creado_en < ?', [limite]);
+  ctx.base.guardarMeta('claves.purga', hoy);
+}
+
+/** `unaVez` for a request: the method and path come from it. */
+export function unaVezPedido(
+  ctx: Contexto,
+  req: FastifyRequest,
+  opciones: { usuarioId: string; clave: string | null; huella: string },
+  ejecutar: () => Respuesta,
+): Respuesta {
+  return unaVez(
+    ctx,
+    { ...opciones, metodo: req.method, ruta: req.url.split('?')[0] ?? req.url },
+    ejecutar,
+  );
+}
+
 /** `unaVez` for a JSON create: the key is the header or the body's `id`. */
 export function unaVezJson(
   ctx: Contexto,
@@ -98,13 +126,12 @@ export function unaVezJson(
   ejecutar: () => Respuesta,
 ): Respuesta {
   const cuerpo = req.body as Record<string, unknown> | undefined;
-  return unaVez(
+  return unaVezPedido(
     ctx,
+    req,
     {
       usuarioId,
       clave: claveDe(req, cuerpo?.id),
-      metodo: req.method,
-      ruta: req.url.split('?')[0] ?? req.url,
       huella: huella(JSON.stringify(cuerpo ?? null)),
     },
     ejecutar,

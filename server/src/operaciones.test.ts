@@ -464,10 +464,33 @@ describe('operaciones del cobrador contra el servidor', () => {
       return r.data.id as string;
     }
 
-    const subir = (api: AxiosInstance, pagoId: string, datos: Buffer, campo = 'archivo') => {
+    const subir = (
+      api: AxiosInstance,
+      pagoId: string,
+      datos: Buffer,
+      campo = 'archivo',
+      clave?: string,
+    ) => {
       const f = formulario({}, { campo, datos });
-      return api.put(`/pagos/${pagoId}/comprobante`, f.datos, { headers: f.headers });
+      const headers = clave === undefined ? f.headers : { ...f.headers, 'Idempotency-Key': clave };
+      return api.put(`/pagos/${pagoId}/comprobante`, f.datos, { headers });
     };
+
+    it('con la misma Idempotency-Key, la misma foto es un reenvío y otra se rechaza', async () => {
+      const pagoId = await pagoHecho();
+      const clave = v7();
+      const archivo = join(srv.ctx.carpetaComprobantes, `${pagoId}.jpg`);
+      const otra = Buffer.concat([JPEG, Buffer.from([7, 7])]);
+
+      expect((await subir(c1, pagoId, JPEG, 'archivo', clave)).status).toBe(204);
+      expect((await subir(c1, pagoId, JPEG, 'archivo', clave)).status).toBe(204);
+      const r = await subir(c1, pagoId, otra, 'archivo', clave);
+      expect([r.status, r.data.code]).toEqual([409, 'ID_REPETIDO']);
+      expect(readFileSync(archivo)).toEqual(JPEG);
+      // A new photo is a new entry on the phone, with its own key.
+      expect((await subir(c1, pagoId, otra, 'archivo', v7())).status).toBe(204);
+      expect(readFileSync(archivo)).toEqual(otra);
+    });
 
     it('guarda la foto con el nombre del pago y un reenvío la reemplaza', async () => {
       const pagoId = await pagoHecho();
@@ -562,6 +585,32 @@ describe('operaciones del cobrador contra el servidor', () => {
       const otro = await gasto({ descripcion: '  Bus a la bodega  ', valor: '13000' }, clave);
       expect([otro.status, otro.data.code]).toEqual([409, 'ID_REPETIDO']);
       expect(movimientos('Bus a la bodega')).toHaveLength(1);
+    });
+
+    it('las claves se recuerdan 30 días y luego se olvidan', async () => {
+      const dia = 86_400_000;
+      const vieja = v7();
+      const reciente = v7();
+      for (const [clave, dias] of [
+        [vieja, 30 * dia + 1],
+        [reciente, 30 * dia - 60_000],
+      ] as const) {
+        sql().runSync(
+          "INSERT INTO idempotencia VALUES (?, ?, 'POST', '/api/caja/movimientos', 'h', 201, '{}', ?)",
+          [clave, 'u', new Date(srv.reloj.ahoraMs() - dias).toISOString()],
+        );
+      }
+      sql().runSync("DELETE FROM meta WHERE clave = 'claves.purga'");
+
+      expect((await gasto({ descripcion: `purga ${v7()}` }, v7())).status).toBe(201);
+
+      const quedan = sql()
+        .getAllSync<{ clave: string }>('SELECT clave FROM idempotencia WHERE clave IN (?, ?)', [
+          vieja,
+          reciente,
+        ])
+        .map((f) => f.clave);
+      expect(quedan).toEqual([reciente]);
     });
 
     it.each([

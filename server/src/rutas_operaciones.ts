@@ -10,7 +10,7 @@ import { Frecuencia } from '../../src/core/prestamos/calculadora';
 import { FechaISO, Money } from '../../src/core/utils/money';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido, noEncontrado, prohibido } from './errores';
-import { claveDe, huella, unaVez, unaVezJson } from './idempotencia';
+import { claveDe, huella, unaVezJson, unaVezPedido } from './idempotencia';
 import { otorgar, type PedidoPrestamo } from './otorgar';
 import {
   esJpeg,
@@ -134,6 +134,21 @@ function _otorgarReciente(ctx: Contexto, u: UsuarioSesion, pedido: PedidoPrestam
   return { status: 201, cuerpo: otorgar(ctx, u, pedido) };
 }
 
+/** Written aside and renamed: a reader never sees half a photo, and a new one replaces it. */
+function _guardarComprobante(ctx: Contexto, pagoId: string, datos: Buffer): void {
+  mkdirSync(ctx.carpetaComprobantes, { recursive: true });
+  const nombre = `${pagoId}.jpg`;
+  const temporal = join(ctx.carpetaComprobantes, `.${pagoId}.${randomUUID()}.tmp`);
+  try {
+    writeFileSync(temporal, datos);
+    renameSync(temporal, join(ctx.carpetaComprobantes, nombre));
+  } catch (e) {
+    rmSync(temporal, { force: true });
+    throw e;
+  }
+  ctx.base.sql.runSync('UPDATE pagos SET comprobante = ? WHERE id = ?', [nombre, pagoId]);
+}
+
 export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
   const sql = ctx.base.sql;
 
@@ -167,20 +182,16 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
     const datos = await parte.toBuffer();
     if (!esJpeg(datos)) throw noEsJpeg();
 
-    // Written aside and renamed: a reader never sees half a photo, and a
-    // replay simply replaces the file.
-    mkdirSync(ctx.carpetaComprobantes, { recursive: true });
-    const nombre = `${pagoId}.jpg`;
-    const temporal = join(ctx.carpetaComprobantes, `.${pagoId}.${randomUUID()}.tmp`);
-    try {
-      writeFileSync(temporal, datos);
-      renameSync(temporal, join(ctx.carpetaComprobantes, nombre));
-    } catch (e) {
-      rmSync(temporal, { force: true });
-      throw e;
-    }
-    sql.runSync('UPDATE pagos SET comprobante = ? WHERE id = ?', [nombre, pagoId]);
-    return reply.status(204).send();
+    const r = unaVezPedido(
+      ctx,
+      req,
+      { usuarioId: u.id, clave: claveDe(req, undefined), huella: huella(datos) },
+      () => {
+        _guardarComprobante(ctx, pagoId, datos);
+        return { status: 204, cuerpo: null };
+      },
+    );
+    return reply.status(r.status).send();
   });
 
   api.post('/caja/movimientos', async (req, reply) => {
@@ -195,13 +206,12 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
     const dia = fecha(c, 'fecha');
     const descripcion = textoOpcional(c, 'descripcion', 500)?.trim() ?? null;
 
-    const r = unaVez(
+    const r = unaVezPedido(
       ctx,
+      req,
       {
         usuarioId: u.id,
         clave: claveDe(req, undefined),
-        metodo: req.method,
-        ruta: req.url.split('?')[0] ?? req.url,
         huella: huella(
           JSON.stringify([tipo, rutaId, Money.toText(valor), categoria, dia, descripcion]),
         ),

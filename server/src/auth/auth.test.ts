@@ -95,23 +95,62 @@ describe('sesión contra el servidor', () => {
     expect((await conToken(t.plano, data.accessToken)).data).toEqual(data.usuario);
   });
 
-  it('cada renovación rota el par; un refresh token reutilizado revoca toda la familia', async () => {
-    const t = telefono();
-    const primero = (await t.login('coordinador')).data;
-    const segundo = (await renovar(t.plano, primero.refreshToken)).data;
-    expect(segundo.accessToken).not.toBe(primero.accessToken);
-    expect(segundo.refreshToken).not.toBe(primero.refreshToken);
-    expect((await conToken(t.plano, segundo.accessToken)).status).toBe(200);
+  describe('renovación', () => {
+    const GRACIA = 10_000;
 
-    expect(await fallo(renovar(t.plano, primero.refreshToken))).toMatchObject({
-      statusCode: 401,
-      code: 'REFRESH_REUTILIZADO',
+    it('rota el par, y dentro de la gracia el token recién rotado recibe el mismo par una vez', async () => {
+      const t = telefono();
+      const primero = (await t.login('coordinador')).data;
+      const segundo = (await renovar(t.plano, primero.refreshToken)).data;
+      expect(segundo.accessToken).not.toBe(primero.accessToken);
+      expect(segundo.refreshToken).not.toBe(primero.refreshToken);
+
+      // The answer was lost on the way: the phone asks again with the token it still holds.
+      srv.reloj.fijar(AHORA_PRUEBA + GRACIA - 1);
+      expect((await renovar(t.plano, primero.refreshToken)).data).toEqual(segundo);
+      expect((await conToken(t.plano, segundo.accessToken)).status).toBe(200);
+      const tercero = (await renovar(t.plano, segundo.refreshToken)).data;
+      expect((await conToken(t.plano, tercero.accessToken)).status).toBe(200);
     });
-    expect(await fallo(conToken(t.plano, segundo.accessToken))).toMatchObject({
-      statusCode: 401,
+
+    it.each([
+      ['pasada la gracia', [GRACIA]],
+      ['por segunda vez dentro de la gracia', [1_000, 2_000]],
+    ])('un refresh token reutilizado %s revoca toda la familia', async (_c, reusos) => {
+      const t = telefono();
+      const primero = (await t.login('coordinador')).data;
+      const segundo = (await renovar(t.plano, primero.refreshToken)).data;
+      const ultimo = reusos.at(-1)!;
+      for (const ms of reusos.slice(0, -1)) {
+        srv.reloj.fijar(AHORA_PRUEBA + ms);
+        await renovar(t.plano, primero.refreshToken);
+      }
+      srv.reloj.fijar(AHORA_PRUEBA + ultimo);
+
+      expect(await fallo(renovar(t.plano, primero.refreshToken))).toMatchObject({
+        statusCode: 401,
+        code: 'REFRESH_REUTILIZADO',
+      });
+      expect(await fallo(conToken(t.plano, segundo.accessToken))).toMatchObject({
+        statusCode: 401,
+      });
+      expect(await fallo(renovar(t.plano, segundo.refreshToken))).toMatchObject({
+        statusCode: 401,
+      });
     });
-    expect(await fallo(renovar(t.plano, segundo.refreshToken))).toMatchObject({
-      statusCode: 401,
+
+    it('dentro de la gracia no se reentrega un par que ya se usó para renovar', async () => {
+      const t = telefono();
+      const primero = (await t.login('coordinador')).data;
+      const segundo = (await renovar(t.plano, primero.refreshToken)).data;
+      const tercero = (await renovar(t.plano, segundo.refreshToken)).data;
+
+      expect(await fallo(renovar(t.plano, primero.refreshToken))).toMatchObject({
+        code: 'REFRESH_REUTILIZADO',
+      });
+      expect(await fallo(conToken(t.plano, tercero.accessToken))).toMatchObject({
+        statusCode: 401,
+      });
     });
   });
 

@@ -9,6 +9,7 @@ import {
   emitir,
   type FilaUsuario,
   filaUsuario,
+  type ParTokens,
   perfil,
   revocarFamilia,
   revocarUsuario,
@@ -97,9 +98,30 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
     });
   });
 
+  // The pairs just handed out, by the hash of the refresh token each replaced.
+  // Only in memory and only for the grace: a lost answer may be asked for once more.
+  const recientes = new Map<string, { par: ParTokens; hasta: number }>();
+
+  /** The pair already given for a just-rotated token, if it is still the live one. */
+  const reentregar = (hashViejo: string): ParTokens | null => {
+    const previa = recientes.get(hashViejo);
+    recientes.delete(hashViejo);
+    if (previa === undefined || previa.hasta <= ctx.reloj.ahoraMs()) return null;
+    const sucesora = sql.getFirstSync<{ rotada_en: number | null; revocada: number }>(
+      'SELECT rotada_en, revocada FROM sesiones WHERE refresh_hash = ?',
+      [hashToken(previa.par.refreshToken)],
+    );
+    return sucesora !== null && sucesora.rotada_en === null && sucesora.revocada === 0
+      ? previa.par
+      : null;
+  };
+
   app.post('/auth/refresh', async (req) => {
     const refreshToken = texto(objeto(req.body), 'refreshToken', 200);
-    const par = ctx.base.transaccion(() => {
+    const hashViejo = hashToken(refreshToken);
+    const ahora = ctx.reloj.ahoraMs();
+    for (const [clave, r] of recientes) if (r.hasta <= ahora) recientes.delete(clave);
+    const resultado = ctx.base.transaccion((): { par: ParTokens; nuevo: boolean } | null => {
       const s = sql.getFirstSync<{
         id: string;
         usuario_id: string;
@@ -108,16 +130,18 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         refresh_expira: number;
         rotada_en: number | null;
         revocada: number;
-      }>('SELECT * FROM sesiones WHERE refresh_hash = ?', [hashToken(refreshToken)]);
+      }>('SELECT * FROM sesiones WHERE refresh_hash = ?', [hashViejo]);
       if (s === null)
         throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
       if (s.rotada_en !== null) {
+        const repetido = reentregar(hashViejo);
+        if (repetido !== null) return { par: repetido, nuevo: false };
         // A used token coming back means a copy is in other hands: end the whole
         // line. Refused after the commit, or the revocation would roll back.
         revocarFamilia(ctx, s.familia);
         return null;
       }
-      if (s.revocada === 1 || s.refresh_expira <= ctx.reloj.ahoraMs()) {
+      if (s.revocada === 1 || s.refresh_expira <= ahora) {
         throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
       }
       const u = filaUsuario(ctx, s.usuario_id);
@@ -130,12 +154,16 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
           'Este celular no está vinculado a su usuario',
         );
       }
-      sql.runSync('UPDATE sesiones SET rotada_en = ? WHERE id = ?', [ctx.reloj.ahoraMs(), s.id]);
-      return emitir(ctx, u.id, s.device_id, s.familia);
+      sql.runSync('UPDATE sesiones SET rotada_en = ? WHERE id = ?', [ahora, s.id]);
+      return { par: emitir(ctx, u.id, s.device_id, s.familia), nuevo: true };
     });
-    if (par === null)
+    if (resultado === null)
       throw noAutenticado('REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad.');
-    return par;
+    const gracia = ctx.ajustes.segundosGraciaRefresh * 1000;
+    if (resultado.nuevo && gracia > 0) {
+      recientes.set(hashViejo, { par: resultado.par, hasta: ahora + gracia });
+    }
+    return resultado.par;
   });
 
   app.get('/auth/me', async (req) => {

@@ -57,6 +57,9 @@ export function sentenciasMigracion(version: number): string[] {
   return [...esquema, `PRAGMA user_version = ${VERSION_ESQUEMA}`];
 }
 
+/** Where the next download starts; without it the download is a full one. */
+export const META_CURSOR = 'sync.cursor';
+
 /** Wiped in this order at sign-out and on a change of user. */
 export const TABLAS = ['meta', 'clientes', 'prestamos', 'salida', 'ubicaciones'] as const;
 

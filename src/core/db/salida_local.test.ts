@@ -59,34 +59,63 @@ describe('ciclo de vida de un envío', () => {
   const rechazo = { error: 'Saldo insuficiente', codigo_error: 'SALDO', intentos: 3 };
   const igual = (estado: string) => ({ estado, ...rechazo });
 
+  // Only a discard drops the sync cursor: the next download must bring every document again.
   it.each([
     {
       accion: 'reintentar',
       estado: 'ERROR',
       devuelve: true,
       queda: { estado: 'PENDIENTE', intentos: 3, error: null, codigo_error: null },
+      cursor: 'c-1',
     },
-    { accion: 'reintentar', estado: 'PENDIENTE', devuelve: false, queda: igual('PENDIENTE') },
-    { accion: 'reintentar', estado: 'ENVIADO', devuelve: false, queda: igual('ENVIADO') },
-    { accion: 'descartar', estado: 'ERROR', devuelve: true, queda: null },
-    { accion: 'descartar', estado: 'PENDIENTE', devuelve: false, queda: igual('PENDIENTE') },
-    { accion: 'descartar', estado: 'ENVIADO', devuelve: false, queda: igual('ENVIADO') },
+    {
+      accion: 'reintentar',
+      estado: 'PENDIENTE',
+      devuelve: false,
+      queda: igual('PENDIENTE'),
+      cursor: 'c-1',
+    },
+    {
+      accion: 'reintentar',
+      estado: 'ENVIADO',
+      devuelve: false,
+      queda: igual('ENVIADO'),
+      cursor: 'c-1',
+    },
+    { accion: 'descartar', estado: 'ERROR', devuelve: true, queda: null, cursor: null },
+    {
+      accion: 'descartar',
+      estado: 'PENDIENTE',
+      devuelve: false,
+      queda: igual('PENDIENTE'),
+      cursor: 'c-1',
+    },
+    {
+      accion: 'descartar',
+      estado: 'ENVIADO',
+      devuelve: false,
+      queda: igual('ENVIADO'),
+      cursor: 'c-1',
+    },
     {
       accion: 'sumarIntento',
       estado: 'PENDIENTE',
       devuelve: undefined,
       queda: { ...igual('PENDIENTE'), intentos: 4 },
+      cursor: 'c-1',
     },
-  ] as const)('$accion sobre $estado', ({ accion, estado, devuelve, queda }) => {
+  ] as const)('$accion sobre $estado', ({ accion, estado, devuelve, queda, cursor }) => {
     encolar('e1');
     encolar('otro');
     fijar('e1', { estado, ...rechazo });
     fijar('otro', { estado: 'ERROR', ...rechazo });
+    base.guardarMeta('sync.cursor', 'c-1');
 
     expect(salida[accion]('e1')).toBe(devuelve);
 
     expect(fila('e1')).toEqual(queda);
     expect(fila('otro')).toEqual(igual('ERROR'));
+    expect(base.meta('sync.cursor')).toBe(cursor);
   });
 
   it('cuenta pendientes y rechazados', () => {

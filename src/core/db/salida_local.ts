@@ -1,6 +1,6 @@
 import { baseLocalProvider, proveedor } from '../registro';
 import { Instante } from '../utils/money';
-import type { BaseLocal } from './base_local';
+import { type BaseLocal, META_CURSOR } from './base_local';
 import { esObjetoJson } from './documentos';
 
 /** Kind of change waiting to be sent: its text in the outbox and its label on the pending screen. */
@@ -224,11 +224,20 @@ export class SalidaLocal {
     return ids;
   }
 
-  /** Only a rejected entry may be thrown away: a pending one is a change not yet made. */
+  /**
+   * Only a rejected entry may be thrown away: a pending one is a change not yet made.
+   * Its effect may still sit in a stored document that a download from the cursor
+   * would not bring again, so the next download is a full one.
+   */
   descartar(id: string): boolean {
-    return (
-      this.base.db.runSync("DELETE FROM salida WHERE id = ? AND estado = 'ERROR'", [id]).changes > 0
-    );
+    let descartada = false;
+    this.base.transaccion(() => {
+      descartada =
+        this.base.db.runSync("DELETE FROM salida WHERE id = ? AND estado = 'ERROR'", [id]).changes >
+        0;
+      if (descartada) this.base.guardarMeta(META_CURSOR, null);
+    });
+    return descartada;
   }
 
   /** Queues a rejected entry again; its attempts are kept. */

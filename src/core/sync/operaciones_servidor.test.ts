@@ -1,5 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 
+import { create } from 'axios';
+
 import {
   AHORA_PRUEBA,
   CLAVES_PRUEBA,
@@ -130,4 +132,92 @@ it('lo que el celular anota sin señal lo acepta el servidor, con los mismos té
     { valor: efectivo!.valorCuota, referencia: null, foto: 0 },
     { valor: '1000', referencia: 'M-778812', foto: 1 },
   ]);
+});
+
+describe('lo que el servidor ya aplicó o rechazó', () => {
+  const control = () => create({ baseURL: srv.url, validateStatus: () => true });
+  const armar = (falla: Record<string, unknown>) => control().post('/__pruebas/fallas', falla);
+  const armadas = async () => (await control().get('/__pruebas/fallas')).data.items as unknown[];
+
+  const ultimo = (tipo: string) =>
+    mesa
+      .entradas()
+      .filter((e) => e.tipo.nombre === tipo)
+      .at(-1)!;
+
+  /** Runs syncs until no entry waits, as the timer and reconnections would. */
+  async function hastaVaciar() {
+    for (let i = 0; i < 6 && mesa.salida.pendientes() > 0; i++) await mesa.esperarSync();
+  }
+
+  it('un gasto y una foto cuya respuesta se perdió se reenvían y quedan una sola vez', async () => {
+    await hastaVaciar();
+    const loan = cobrables()[2]!;
+    await armar({ modo: 'cerrar-despues', metodo: 'PUT', ruta: '/comprobante' });
+    await armar({ modo: 'cerrar-despues', metodo: 'POST', ruta: '/caja/movimientos' });
+    const recibo = mesa.ruta('recibo-2.jpg');
+    writeFileSync(recibo, JPEG);
+    const descripcion = `Almuerzo ${Date.now()}`;
+
+    await mesa.ops.registrarPago({
+      prestamoId: loan.id,
+      monto: new Decimal(2000),
+      metodo: 'DAVIPLATA',
+      referencia: 'D-1',
+      foto: recibo,
+    });
+    mesa.ops.registrarGasto({
+      categoria: 'ALIMENTACION',
+      descripcion,
+      rutaId: loan.rutaId,
+      monto: new Decimal(9000),
+    });
+    await hastaVaciar();
+
+    // Both answers really were lost once.
+    expect(await armadas()).toEqual([]);
+    const sql = srv.ctx.base.sql;
+    expect(
+      sql.getAllSync('SELECT valor FROM movimientos_caja WHERE descripcion = ?', [descripcion]),
+    ).toEqual([{ valor: '9000' }]);
+    const pagoId = ultimo('pago').id;
+    expect(readdirSync(srv.ctx.carpetaComprobantes).filter((n) => n.includes(pagoId))).toEqual([
+      `${pagoId}.jpg`,
+    ]);
+    const nuestras = mesa
+      .entradas()
+      .filter((e) => e.payload.pagoId === pagoId || e.payload.descripcion === descripcion);
+    expect(nuestras.map((e) => [e.tipo.nombre, e.estado, e.error]).sort()).toEqual([
+      ['comprobante', EstadoEnvio.enviado, null],
+      ['gasto', EstadoEnvio.enviado, null],
+    ]);
+  });
+
+  it('descartado un cobro rechazado, el préstamo guardado vuelve a ser el del servidor', async () => {
+    await hastaVaciar();
+    const loan = cobrables()[3]!;
+    const guardado = () =>
+      mesa.base.db.getFirstSync<{ json: string }>('SELECT json FROM prestamos WHERE id = ?', [
+        loan.id,
+      ])!.json;
+    const delServidor = JSON.stringify(srv.ctx.cartera.prestamo(loan.id));
+    expect(guardado()).toBe(delServidor);
+    await armar({ modo: 'status', status: 409, metodo: 'POST', ruta: '/pagos' });
+
+    await mesa.ops.registrarPago({
+      prestamoId: loan.id,
+      monto: new Decimal(loan.valorCuota),
+      metodo: 'EFECTIVO',
+    });
+    await hastaVaciar();
+    const rechazo = ultimo('pago');
+    expect(rechazo.estado).toBe(EstadoEnvio.error);
+    expect(guardado()).not.toBe(delServidor);
+
+    expect(mesa.salida.descartar(rechazo.id)).toBe(true);
+    await mesa.esperarSync();
+
+    expect(guardado()).toBe(JSON.stringify(srv.ctx.cartera.prestamo(loan.id)));
+    expect(guardado()).toBe(delServidor);
+  });
 });

@@ -534,6 +534,34 @@ describe('descarga', () => {
     expect(cartera.prestamo('p1')).toEqual(prestamo('p1', '60000'));
   });
 
+  it('un rechazo descartado mientras llega una descarga parcial deja completa la siguiente', async () => {
+    cartera.guardarCliente(cliente('c1'));
+    const local = prestamo('p1', '40000');
+    cartera.guardarPrestamo(local);
+    otroPago('e1');
+    guion = salvo(
+      (p, res) =>
+        p.ruta === '/pagos' && (responderJson(res, 409, { message: 'No', code: 'X' }), true),
+    );
+    await servicio().sincronizar();
+    expect(base.meta('sync.cursor')).toBe(CURSOR);
+
+    // Nothing changed on the server since the cursor: the delta does not bring p1.
+    guion = (p, res) => {
+      if (!esDescarga(p)) return normal()(p, res);
+      salida.descartar('e1');
+      responderJson(res, 200, descarga({ prestamos: [], servidorEn: `${CURSOR}9` }));
+    };
+    expect(await servicio().sincronizar()).toEqual(completo(0, 0));
+    expect(base.meta('sync.cursor')).toBeNull();
+
+    guion = normal(descarga({ prestamos: [prestamo('p1', '60000')] }));
+    await servicio().sincronizar();
+    const descargas = servidor.peticiones.filter(esDescarga).map((p) => p.ruta);
+    expect(descargas).toEqual(['/sync', `/sync?desde=${CURSOR}`, '/sync']);
+    expect(cartera.prestamo('p1')).toEqual(prestamo('p1', '60000'));
+  });
+
   it.each([
     { caso: 'faltan', cambio: {} },
     { caso: 'vienen en null', cambio: { configuracion: null, festivos: null, rutas: null } },

@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { archivosProvider } from '../archivos/archivos_provider';
 import type { Archivos } from '../archivos/archivos.types';
-import type { BaseLocal } from '../db/base_local';
+import { type BaseLocal, META_CURSOR } from '../db/base_local';
 import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
 import {
   EstadoEnvio,
@@ -35,7 +35,7 @@ export interface ResultadoSync {
 }
 
 export const META = Object.freeze({
-  cursor: 'sync.cursor',
+  cursor: META_CURSOR,
   ultima: 'sync.ultima',
   hoyServidor: 'hoyServidor',
 });
@@ -246,11 +246,15 @@ export class SyncService {
     const respuesta = await this._dio.get<unknown>('/sync', {
       params: desde === null ? undefined : { desde },
     });
-    this._aplicar(leerDescarga(respuesta.data));
+    this._aplicar(leerDescarga(respuesta.data), desde);
   }
 
-  /** Applies a checked download in one transaction; all of it or none of it lands. */
-  _aplicar(descarga: Descarga): void {
+  /**
+   * Applies a checked download in one transaction; all of it or none of it lands.
+   * `desde` is the cursor it was asked from: if that cursor was dropped meanwhile
+   * (an entry discarded), it stays dropped and the next download is a full one.
+   */
+  _aplicar(descarga: Descarga, desde: string | null = null): void {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
     const db = this._base.db;
@@ -274,7 +278,9 @@ export class SyncService {
       else escribir();
       for (const clave of MIEMBROS_META) this._base.guardarMetaJson(clave, descarga[clave]);
       this._base.guardarMeta(META.hoyServidor, descarga.hoy);
-      this._base.guardarMeta(META.cursor, descarga.servidorEn);
+      if (desde === null || this._base.meta(META.cursor) !== null) {
+        this._base.guardarMeta(META.cursor, descarga.servidorEn);
+      }
     });
   }
 
