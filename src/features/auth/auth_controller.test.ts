@@ -225,6 +225,8 @@ describe('sesión contra el servidor de referencia', () => {
     const refresh = (await tel.store.refreshToken())!;
     await tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh });
     await tel.store.guardarTokens('acc.vencido-000000', refresh);
+    // Past the short grace the server gives a refresh whose answer was lost.
+    srv.reloj.fijar(AHORA_PRUEBA + 11_000);
 
     const c = tel.arrancar();
     const fin = await restaurado(c);
@@ -314,6 +316,8 @@ describe('sesión contra el servidor de referencia', () => {
     const refresh = (await tel.store.refreshToken())!;
     await tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh });
     await tel.store.guardarTokens('acc.vencido-000000', refresh);
+    // Past the short grace the server gives a refresh whose answer was lost.
+    srv.reloj.fijar(AHORA_PRUEBA + 11_000);
 
     await c.logout();
 
