@@ -95,7 +95,8 @@ describe('ingreso', () => {
     await ingresar(pagina, 'cobrador2', CLAVES_PRUEBA.passwords.cobrador2!);
     await pagina.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
 
-    // The refresh token used twice by someone else: the server ends the whole family.
+    // The refresh token used again and again by someone else: the second use is taken for a
+    // lost answer and gets the same pair, the third ends the whole family.
     const { refresh_token: refresh } = await leerSesion(pagina);
     const renovar = () =>
       pedirDesdePagina(pagina, '/api/auth/refresh', {
@@ -103,7 +104,9 @@ describe('ingreso', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken: refresh }),
       });
-    expect((await renovar()).status).toBe(200);
+    const primera = await renovar();
+    expect(primera.status).toBe(200);
+    expect((await renovar()).cuerpo).toEqual(primera.cuerpo);
     expect((await renovar()).cuerpo).toMatchObject({ code: 'REFRESH_REUTILIZADO' });
 
     // The next call of the app (the restore of a reload) meets the revoked session.
