@@ -53,3 +53,14 @@ export function prestamoPrueba(
     ...extra,
   };
 }
+
+/** A collector's profile as the server sends it and the phone stores it. */
+export const PERFIL_COBRADOR_JSON = Object.freeze({
+  id: 'u-7',
+  username: 'cobrador1',
+  rol: 'COBRADOR',
+  nombreCompleto: 'Ana Pérez',
+  prestamistaId: 'p-1',
+  prestamistaNombre: 'Créditos del Centro',
+  debeCambiarPassword: false,
+});

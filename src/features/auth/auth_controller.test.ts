@@ -31,16 +31,7 @@ import {
   type AuthController,
   type EstadoSesion,
 } from './auth_controller';
-
-const PERFIL_GUARDADO = {
-  id: 'u-7',
-  username: 'cobrador1',
-  rol: 'COBRADOR',
-  nombreCompleto: 'Ana Pérez',
-  prestamistaId: 'p-1',
-  prestamistaNombre: 'Créditos del Centro',
-  debeCambiarPassword: false,
-};
+import { PERFIL_COBRADOR_JSON } from '../../test/documentos_prueba';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;
 beforeEach(() => {
@@ -76,7 +67,7 @@ class Telefono {
 
   async conSesionGuardada(): Promise<void> {
     await this.store.guardarTokens('acc.guardado-123456', 'ref.guardado-123456');
-    await this.store.guardarPerfil(JSON.stringify(PERFIL_GUARDADO));
+    await this.store.guardarPerfil(JSON.stringify(PERFIL_COBRADOR_JSON));
   }
 
   encolar(...ids: string[]): void {
@@ -140,7 +131,7 @@ describe('restauración al arrancar', () => {
     const fin = await restaurado(c);
 
     expect(fin.error).toBeNull();
-    expect(fin.perfil?.toJson()).toEqual(PERFIL_GUARDADO);
+    expect(fin.perfil?.toJson()).toEqual(PERFIL_COBRADOR_JSON);
     expect(await tel.store.refreshToken()).toBe('ref.guardado-123456');
     expect(c.aviso).toBeNull();
   });
@@ -161,7 +152,7 @@ describe('restauración al arrancar', () => {
   );
 
   it('con respuesta publica el perfil del servidor y lo guarda', async () => {
-    const actual = { ...PERFIL_GUARDADO, nombreCompleto: 'Ana María Pérez' };
+    const actual = { ...PERFIL_COBRADOR_JSON, nombreCompleto: 'Ana María Pérez' };
     me = (res) => responderJson(res, 200, actual);
     const tel = new Telefono(servidor.url);
     await tel.conSesionGuardada();
@@ -174,7 +165,7 @@ describe('restauración al arrancar', () => {
   });
 
   it('una respuesta que no es un perfil publica el error', async () => {
-    me = (res) => responderJson(res, 200, { ...PERFIL_GUARDADO, rol: 'JEFE' });
+    me = (res) => responderJson(res, 200, { ...PERFIL_COBRADOR_JSON, rol: 'JEFE' });
     const tel = new Telefono(servidor.url);
     await tel.conSesionGuardada();
 
@@ -186,7 +177,7 @@ describe('restauración al arrancar', () => {
 
   it('sin refresh token no llama al servidor y queda sin sesión', async () => {
     const tel = new Telefono(servidor.url);
-    await tel.store.guardarPerfil(JSON.stringify(PERFIL_GUARDADO));
+    await tel.store.guardarPerfil(JSON.stringify(PERFIL_COBRADOR_JSON));
 
     expect(await restaurado(tel.arrancar())).toEqual({
       cargando: false,

@@ -1,14 +1,5 @@
 import { ErrorFormato, LoginResponse, PerfilUsuario, Rol } from './auth_models';
-
-const JSON_COBRADOR = {
-  id: 'u-7',
-  username: 'cobrador1',
-  rol: 'COBRADOR',
-  nombreCompleto: 'Ana Pérez',
-  prestamistaId: 'p-1',
-  prestamistaNombre: 'Créditos del Centro',
-  debeCambiarPassword: false,
-};
+import { PERFIL_COBRADOR_JSON } from '../../test/documentos_prueba';
 
 describe('Rol', () => {
   it('tiene los cinco roles en orden, con su texto del servidor y su etiqueta', () => {
@@ -44,8 +35,11 @@ describe('PerfilUsuario', () => {
   });
 
   it.each([
-    ['con prestamista', JSON_COBRADOR],
-    ['con prestamistaId null', { ...JSON_COBRADOR, prestamistaId: null, prestamistaNombre: null }],
+    ['con prestamista', PERFIL_COBRADOR_JSON],
+    [
+      'con prestamistaId null',
+      { ...PERFIL_COBRADOR_JSON, prestamistaId: null, prestamistaNombre: null },
+    ],
   ])('se lee y se vuelve a escribir igual, %s', (_caso, json) => {
     const leido = PerfilUsuario.fromJson(JSON.parse(JSON.stringify(json)));
     expect(leido.rol).toBe(Rol.cobrador);
@@ -53,7 +47,11 @@ describe('PerfilUsuario', () => {
   });
 
   it('lee como null los datos del prestamista que faltan', () => {
-    const { prestamistaId: _id, prestamistaNombre: _nombre, ...sinPrestamista } = JSON_COBRADOR;
+    const {
+      prestamistaId: _id,
+      prestamistaNombre: _nombre,
+      ...sinPrestamista
+    } = PERFIL_COBRADOR_JSON;
     expect(PerfilUsuario.fromJson(sinPrestamista)).toMatchObject({
       prestamistaId: null,
       prestamistaNombre: null,
@@ -62,18 +60,18 @@ describe('PerfilUsuario', () => {
 
   it.each<[string, unknown]>([
     ['es texto', '{"id":"u-7"}'],
-    ['es una lista', [JSON_COBRADOR]],
+    ['es una lista', [PERFIL_COBRADOR_JSON]],
     ['es null', null],
-    ['falta id', { ...JSON_COBRADOR, id: undefined }],
-    ['username no es texto', { ...JSON_COBRADOR, username: 7 }],
-    ['falta nombreCompleto', { ...JSON_COBRADOR, nombreCompleto: undefined }],
+    ['falta id', { ...PERFIL_COBRADOR_JSON, id: undefined }],
+    ['username no es texto', { ...PERFIL_COBRADOR_JSON, username: 7 }],
+    ['falta nombreCompleto', { ...PERFIL_COBRADOR_JSON, nombreCompleto: undefined }],
     // The role must match exactly: the server never sends lower case.
-    ['el rol va en minúsculas', { ...JSON_COBRADOR, rol: 'cobrador' }],
-    ['el rol no existe', { ...JSON_COBRADOR, rol: 'SUPERVISOR' }],
-    ['el rol es null', { ...JSON_COBRADOR, rol: null }],
-    ['debeCambiarPassword es texto', { ...JSON_COBRADOR, debeCambiarPassword: 'false' }],
-    ['falta debeCambiarPassword', { ...JSON_COBRADOR, debeCambiarPassword: undefined }],
-    ['prestamistaId es un número', { ...JSON_COBRADOR, prestamistaId: 12 }],
+    ['el rol va en minúsculas', { ...PERFIL_COBRADOR_JSON, rol: 'cobrador' }],
+    ['el rol no existe', { ...PERFIL_COBRADOR_JSON, rol: 'SUPERVISOR' }],
+    ['el rol es null', { ...PERFIL_COBRADOR_JSON, rol: null }],
+    ['debeCambiarPassword es texto', { ...PERFIL_COBRADOR_JSON, debeCambiarPassword: 'false' }],
+    ['falta debeCambiarPassword', { ...PERFIL_COBRADOR_JSON, debeCambiarPassword: undefined }],
+    ['prestamistaId es un número', { ...PERFIL_COBRADOR_JSON, prestamistaId: 12 }],
   ])('rechaza el perfil cuando %s', (_caso, json) => {
     expect(() => PerfilUsuario.fromJson(json)).toThrow(ErrorFormato);
   });
@@ -82,10 +80,12 @@ describe('PerfilUsuario', () => {
 describe('LoginResponse', () => {
   it('exige los dos tokens y un perfil válido', () => {
     const respuesta = { accessToken: 'a'.repeat(20), refreshToken: 'r'.repeat(20) };
-    expect(LoginResponse.fromJson({ ...respuesta, usuario: JSON_COBRADOR }).usuario.id).toBe('u-7');
+    expect(LoginResponse.fromJson({ ...respuesta, usuario: PERFIL_COBRADOR_JSON }).usuario.id).toBe(
+      'u-7',
+    );
     expect(() => LoginResponse.fromJson({ ...respuesta, usuario: null })).toThrow(ErrorFormato);
     expect(() =>
-      LoginResponse.fromJson({ accessToken: respuesta.accessToken, usuario: JSON_COBRADOR }),
+      LoginResponse.fromJson({ accessToken: respuesta.accessToken, usuario: PERFIL_COBRADOR_JSON }),
     ).toThrow(ErrorFormato);
   });
 });

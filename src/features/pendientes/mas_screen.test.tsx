@@ -10,16 +10,7 @@ import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_
 import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
 import { horaDelDia } from '../comun/comun';
 import { MasScreen } from './mas_screen';
-
-const PERFIL = {
-  id: 'u-7',
-  username: 'cobrador1',
-  rol: 'COBRADOR',
-  nombreCompleto: 'Ana Pérez',
-  prestamistaId: 'p-1',
-  prestamistaNombre: 'Créditos del Centro',
-  debeCambiarPassword: false,
-};
+import { PERFIL_COBRADOR_JSON } from '../../test/documentos_prueba';
 
 let mesa: MesaOperaciones;
 let router: RouterPrueba;
@@ -38,7 +29,7 @@ interface Fixture {
 async function montar({ esperando = 0, rechazados = 0, avisos = 0, ultima }: Fixture = {}) {
   const almacen = new SecureStore(new AlmacenMemoria());
   await almacen.guardarTokens('acc.guardado-123456', 'ref.guardado-123456');
-  await almacen.guardarPerfil(JSON.stringify(PERFIL));
+  await almacen.guardarPerfil(JSON.stringify(PERFIL_COBRADOR_JSON));
   router = new RouterPrueba();
   // Calls go to the harness's server, which answers 503.
   mesa = await montarOperaciones(null, undefined, [
