@@ -1,5 +1,5 @@
-import type { DocumentoCliente, DocumentoPrestamo, EntradaCuota } from '../src/core/db/documentos';
-import { FechaISO } from '../src/core/utils/money';
+import type { DocumentoCliente, DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+import { FechaISO } from '@core/utils/fechas';
 
 /** Mulberry32: the same seed builds the same portfolio on every machine and run. */
 export function generador(semilla: number): () => number {

@@ -1,10 +1,10 @@
-import type { BaseLocal } from '../src/core/db/base_local';
-import { carteraLocalProvider } from '../src/core/db/cartera_local';
-import { salidaLocalProvider, TipoEnvio } from '../src/core/db/salida_local';
-import { Posicion } from '../src/core/gps/gps';
-import type { Registro } from '../src/core/registro';
-import { Operaciones, type PagoListo } from '../src/core/sync/operaciones';
-import { Decimal, Money } from '../src/core/utils/money';
+import type { BaseLocal } from '@core/db/base_local';
+import { carteraLocalProvider } from '@core/db/cartera_local';
+import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
+import { Posicion } from '@core/gps/gps';
+import type { Registro } from '@core/registro';
+import { Operaciones, type PagoListo } from '@core/sync/operaciones';
+import { Decimal, Money } from '@core/utils/money';
 import { generador, uuid } from './datos';
 import { cifras, cronometrar, razon, type Carpeta } from './medir';
 import { rutaGuardada } from './ruta_guardada';

@@ -1,14 +1,10 @@
-import type { BaseLocal } from '../src/core/db/base_local';
-import { carteraLocalProvider } from '../src/core/db/cartera_local';
-import { salidaLocalProvider, TipoEnvio } from '../src/core/db/salida_local';
-import type { Registro } from '../src/core/registro';
-import { syncControllerProvider } from '../src/core/sync/sync_controller';
-import { Decimal } from '../src/core/utils/money';
-import {
-  clientesRutaProvider,
-  cobradosHoyProvider,
-  pendienteHoy,
-} from '../src/features/ruta/vista_ruta';
+import type { BaseLocal } from '@core/db/base_local';
+import { carteraLocalProvider } from '@core/db/cartera_local';
+import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
+import type { Registro } from '@core/registro';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { Decimal } from '@core/utils/money';
+import { clientesRutaProvider, cobradosHoyProvider, pendienteHoy } from '@features/ruta/vista_ruta';
 import { generador, uuid } from './datos';
 import { compararConPiso, cronometrar, detalle, type Carpeta, type Corrida } from './medir';
 import { rutaGuardada } from './ruta_guardada';

@@ -1,13 +1,8 @@
-import { BaseLocal } from '../src/core/db/base_local';
-import { carteraLocalProvider } from '../src/core/db/cartera_local';
-import { ConexionNode } from '../src/core/db/conexion_node';
-import {
-  baseLocalProvider,
-  crearRegistro,
-  sobrescribir,
-  type Registro,
-} from '../src/core/registro';
-import { relojProvider } from '../src/core/utils/reloj';
+import { BaseLocal } from '@core/db/base_local';
+import { carteraLocalProvider } from '@core/db/cartera_local';
+import { ConexionNode } from '@compartido/conexion_node';
+import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
+import { relojProvider } from '@core/utils/reloj';
 import { cartera, generador, uuid, type Cartera } from './datos';
 import type { Carpeta } from './medir';
 

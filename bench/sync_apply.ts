@@ -2,14 +2,14 @@ import { copyFileSync, rmSync } from 'node:fs';
 
 import type { AxiosInstance } from 'axios';
 
-import type { Archivos } from '../src/core/archivos/archivos.types';
-import { BaseLocal } from '../src/core/db/base_local';
-import { CarteraLocal } from '../src/core/db/cartera_local';
-import { ConexionNode } from '../src/core/db/conexion_node';
-import type { DocumentoCliente, DocumentoPrestamo } from '../src/core/db/documentos';
-import { SalidaLocal, TipoEnvio } from '../src/core/db/salida_local';
-import { leerDescarga } from '../src/core/sync/descarga';
-import { META, SyncService } from '../src/core/sync/sync_service';
+import type { Archivos } from '@core/archivos/archivos.types';
+import { BaseLocal } from '@core/db/base_local';
+import { CarteraLocal } from '@core/db/cartera_local';
+import { ConexionNode } from '@compartido/conexion_node';
+import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+import { SalidaLocal, TipoEnvio } from '@core/db/salida_local';
+import { leerDescarga } from '@core/sync/descarga';
+import { META, SyncService } from '@core/sync/sync_service';
 import {
   cartera,
   clienteDeAyer,

@@ -1,4 +1,4 @@
-import { Decimal, Money } from '../../src/core/utils/money';
+import { Decimal, Money } from '@core/utils/money';
 import type { Contexto } from './contexto';
 
 export const ESTADOS_CUADRE = ['ABIERTO', 'CERRADO', 'VALIDADO'] as const;

@@ -1,4 +1,4 @@
-import type { DocumentoCliente, DocumentoPrestamo } from '../../src/core/db/documentos';
+import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 import type { BaseServidor } from './db';
 import type { Reloj } from './reloj';
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { ConexionNode } from '../../src/core/db/conexion_node';
+import { ConexionNode } from '@compartido/conexion_node';
 
 export const VERSION_ESQUEMA = 1;
 

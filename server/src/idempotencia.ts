@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import { Instante } from '../../src/core/utils/money';
+import { Instante } from '@core/utils/fechas';
 import type { Contexto } from './contexto';
 import { conflicto, ErrorApi } from './errores';
 import { esId } from './validar';

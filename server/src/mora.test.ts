@@ -1,5 +1,5 @@
-import type { DocumentoPrestamo, EntradaCuota } from '../../src/core/db/documentos';
-import { Decimal } from '../../src/core/utils/money';
+import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+import { Decimal } from '@core/utils/money';
 import { ponerAlDia, reglaMora } from './mora';
 
 const REGLA = { diasGracia: 2, porcentaje: new Decimal(5) };

@@ -1,4 +1,4 @@
-import { recalcularSaldos } from '../../src/core/db/pago_documento';
+import { recalcularSaldos } from '@compartido/pago_documento';
 import {
   cuotasDe,
   esCuotaAbierta,
@@ -6,8 +6,9 @@ import {
   recargosDe,
   type DocumentoPrestamo,
   type EntradaRecargo,
-} from '../../src/core/db/documentos';
-import { Decimal, FechaISO, Money } from '../../src/core/utils/money';
+} from '@compartido/documentos';
+import { Decimal, Money } from '@core/utils/money';
+import { FechaISO } from '@core/utils/fechas';
 import type { Contexto } from './contexto';
 
 /**

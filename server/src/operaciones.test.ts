@@ -11,11 +11,11 @@ import {
   recargosDe,
   type DocumentoCliente,
   type DocumentoPrestamo,
-} from '../../src/core/db/documentos';
-import { recalcularSaldos } from '../../src/core/db/pago_documento';
-import { aplicarPago } from '../../src/core/prestamos/aplicacion_pago';
-import { Frecuencia } from '../../src/core/prestamos/calculadora';
-import { Decimal, Money } from '../../src/core/utils/money';
+} from '@compartido/documentos';
+import { recalcularSaldos } from '@compartido/pago_documento';
+import { aplicarPago } from '@core/prestamos/aplicacion_pago';
+import { Frecuencia } from '@core/prestamos/calculadora';
+import { Decimal, Money } from '@core/utils/money';
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
 import { CLAVES_PRESTAMO, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';

@@ -6,12 +6,8 @@ import {
   esCobrable,
   esVigente,
   type DocumentoPrestamo,
-} from '../../src/core/db/documentos';
-import {
-  ErrorCalculo,
-  type Frecuencia,
-  type ResultadoCalculo,
-} from '../../src/core/prestamos/calculadora';
+} from '@compartido/documentos';
+import { ErrorCalculo, type Frecuencia, type ResultadoCalculo } from '@core/prestamos/calculadora';
 import {
   calcularTerminos as terminosDeReglas,
   type Configuracion,
@@ -21,15 +17,15 @@ import {
   ErrorConfiguracion,
   requiereAprobacion as aprobacionDeReglas,
   type SolicitudTerminos,
-} from '../../src/core/prestamos/terminos';
-import type { Decimal } from '../../src/core/utils/money';
+} from '@compartido/terminos';
+import type { Decimal } from '@core/utils/money';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
 import { exigirCajaAbierta } from './pagos_servidor';
 import { clienteVisible, prestamoVisible } from './permisos';
 import { liquidarAnterior } from './renovacion';
 
-export type { Configuracion } from '../../src/core/prestamos/terminos';
+export type { Configuracion } from '@compartido/terminos';
 
 /*
  * Loans granted by a collector, checked and computed by the rules the phone

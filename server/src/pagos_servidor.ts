@@ -1,7 +1,8 @@
-import { type DocumentoPrestamo, esCobrable } from '../../src/core/db/documentos';
-import { aplicarPagoDocumento } from '../../src/core/db/pago_documento';
-import { ErrorAplicacion } from '../../src/core/prestamos/aplicacion_pago';
-import { Decimal, hoyColombia, Instante, Money } from '../../src/core/utils/money';
+import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
+import { aplicarPagoDocumento } from '@compartido/pago_documento';
+import { ErrorAplicacion } from '@core/prestamos/aplicacion_pago';
+import { Decimal, Money } from '@core/utils/money';
+import { hoyColombia, Instante } from '@core/utils/fechas';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
 import { prestamoVisible } from './permisos';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { DocumentoCliente, DocumentoPrestamo } from '../../src/core/db/documentos';
+import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 import { type Contexto, type Rol, SUPERVISORES, type UsuarioSesion } from './contexto';
 import { noAutenticado, noEncontrado, prohibido } from './errores';
 

@@ -1,4 +1,4 @@
-import { hoyColombia, Instante } from '../../src/core/utils/money';
+import { hoyColombia, Instante } from '@core/utils/fechas';
 
 /**
  * The server's clock. Tests fix or move it; `marca` never repeats or goes back,

@@ -3,7 +3,7 @@ import {
   esCuotaAbierta,
   recargosDe,
   type DocumentoPrestamo,
-} from '../../src/core/db/documentos';
+} from '@compartido/documentos';
 import type { Contexto } from './contexto';
 import { conflicto } from './errores';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { v7 } from 'uuid';
 
-import { Money } from '../../src/core/utils/money';
+import { Money } from '@core/utils/money';
 import {
   cajaDelDia,
   cajaEnTexto,

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { v7 } from 'uuid';
 
-import type { DocumentoCliente } from '../../src/core/db/documentos';
-import { Frecuencia } from '../../src/core/prestamos/calculadora';
-import { FechaISO, Money } from '../../src/core/utils/money';
+import type { DocumentoCliente } from '@compartido/documentos';
+import { Frecuencia } from '@core/prestamos/calculadora';
+import { FechaISO } from '@core/utils/fechas';
+import { Money } from '@core/utils/money';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido, noEncontrado, prohibido } from './errores';
 import { claveDe, huella, unaVezJson, unaVezPedido } from './idempotencia';

@@ -6,10 +6,10 @@ import {
   esCobrable,
   EstadoPrestamo,
   type DocumentoPrestamo,
-} from '../../src/core/db/documentos';
-import { Calendario } from '../../src/core/prestamos/calendario';
-import { Frecuencia } from '../../src/core/prestamos/calculadora';
-import { Money } from '../../src/core/utils/money';
+} from '@compartido/documentos';
+import { Calendario } from '@core/prestamos/calendario';
+import { Frecuencia } from '@core/prestamos/calculadora';
+import { Money } from '@core/utils/money';
 import { type Contexto, SUPERVISORES, type UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido, prohibido } from './errores';
 import { esSupervisor, exigirRol, prestamoVisible, rutasVisibles, usuarioDe } from './permisos';

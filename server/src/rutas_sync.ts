@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { FechaISO } from '../../src/core/utils/money';
+import { FechaISO } from '@core/utils/fechas';
 import { cuadreJson, type FilaCuadre, SQL_CUADRE } from './caja_servidor';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { ErrorApi } from './errores';

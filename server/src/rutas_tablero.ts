@@ -8,8 +8,8 @@ import {
   EstadoPrestamo,
   recargosDe,
   type DocumentoPrestamo,
-} from '../../src/core/db/documentos';
-import { Decimal, Money } from '../../src/core/utils/money';
+} from '@compartido/documentos';
+import { Decimal, Money } from '@core/utils/money';
 import { sumar } from './caja_servidor';
 import { type Contexto, SUPERVISORES, type UsuarioSesion } from './contexto';
 import { exigirRol, rutasVisibles } from './permisos';

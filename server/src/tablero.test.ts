@@ -1,9 +1,9 @@
 import { type AxiosInstance, create } from 'axios';
 import { v7 } from 'uuid';
 
-import type { DocumentoPrestamo } from '../../src/core/db/documentos';
-import { recalcularSaldos } from '../../src/core/db/pago_documento';
-import { Decimal } from '../../src/core/utils/money';
+import type { DocumentoPrestamo } from '@compartido/documentos';
+import { recalcularSaldos } from '@compartido/pago_documento';
+import { Decimal } from '@core/utils/money';
 import { hashClave } from './auth/claves';
 import { actualizarAtrasos } from './mora';
 import { CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from './prueba';

@@ -1,4 +1,5 @@
-import { Decimal, FechaISO, Instante, Money } from '../../src/core/utils/money';
+import { Decimal, Money } from '@core/utils/money';
+import { FechaISO, Instante } from '@core/utils/fechas';
 import { ErrorApi } from './errores';
 
 /**

@@ -1,1 +1,1 @@
-export { NoEncontrada as default } from '../core/router/no_encontrada';
+export { NoEncontrada as default } from '@core/router/no_encontrada';

@@ -6,18 +6,18 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 
-import { AvisosHost } from '../core/avisos/avisos_host';
-import { configuracion, ErrorConfiguracion } from '../core/config';
-import { abrirConexion, prepararArchivo } from '../core/db/apertura';
-import { Push } from '../core/push/push';
-import { queryClientProvider, type Registro } from '../core/registro';
-import { arrancar } from '../core/router/arranque';
-import { directorioApp } from '../core/router/directorio_app';
-import { Redireccion } from '../core/router/redireccion';
-import { AppTheme } from '../core/theme/app_theme';
-import { FondoMarca, Splash } from '../core/theme/vidrio';
-import { ErrorConfiguracionScreen } from '../features/auth/error_configuracion_screen';
-import { ErrorInicioScreen } from '../features/auth/error_inicio_screen';
+import { AvisosHost } from '@core/avisos/avisos_host';
+import { configuracion, ErrorConfiguracion } from '@core/config';
+import { abrirConexion, prepararArchivo } from '@core/db/apertura';
+import { Push } from '@core/push/push';
+import { queryClientProvider, type Registro } from '@core/registro';
+import { arrancar } from '@core/router/arranque';
+import { directorioApp } from '@core/router/directorio_app';
+import { Redireccion } from '@core/router/redireccion';
+import { AppTheme } from '@core/theme/app_theme';
+import { FondoMarca, Splash } from '@core/theme/vidrio';
+import { ErrorConfiguracionScreen } from '@features/auth/error_configuracion_screen';
+import { ErrorInicioScreen } from '@features/auth/error_inicio_screen';
 
 function _errorDeConfiguracion(): string | null {
   try {

@@ -1,1 +1,1 @@
-export { Splash as default } from '../core/theme/vidrio';
+export { Splash as default } from '@core/theme/vidrio';

@@ -1,4 +1,4 @@
-import { abrirBase, carpetaTemporal } from '../test/base_temporal';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   baseLocalProvider,
   crearQueryClient,

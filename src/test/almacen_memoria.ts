@@ -1,4 +1,4 @@
-import type { AlmacenSeguro } from '../core/storage/almacen_seguro.types';
+import type { AlmacenSeguro } from '@core/storage/almacen_seguro.types';
 
 /** The phone's secure storage, in memory; `fallar` makes every write throw. */
 export class AlmacenMemoria implements AlmacenSeguro {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 
-import type { Archivos } from '../core/archivos/archivos.types';
+import type { Archivos } from '@core/archivos/archivos.types';
 
 /** The phone's files seam over this machine's file system. */
 export const archivosNode: Archivos = {

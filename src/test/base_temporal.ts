@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BaseLocal } from '../core/db/base_local';
-import { ConexionNode } from '../core/db/conexion_node';
+import { BaseLocal } from '@core/db/base_local';
+import { ConexionNode } from '@compartido/conexion_node';
 
 /** A real SQLite file in a fresh temporary folder, removed by `limpiar`. */
 export function carpetaTemporal(): { ruta: (nombre: string) => string; limpiar: () => void } {

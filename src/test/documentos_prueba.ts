@@ -1,4 +1,4 @@
-import type { DocumentoCliente, DocumentoPrestamo } from '../core/db/documentos';
+import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 
 type Extra<T> = Partial<T> & Record<string, unknown>;
 

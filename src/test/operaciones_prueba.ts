@@ -3,23 +3,23 @@ import { mkdirSync } from 'node:fs';
 import { type AxiosInstance, create } from 'axios';
 
 import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
-import { archivosProvider } from '../core/archivos/archivos_provider';
-import type { BaseLocal } from '../core/db/base_local';
-import { CarteraLocal } from '../core/db/cartera_local';
-import { SalidaLocal, type Envio } from '../core/db/salida_local';
-import { ErrorGps, gpsProvider, Posicion, type Gps } from '../core/gps/gps';
-import { _opciones, dioProvider } from '../core/network/dio_provider';
+import { archivosProvider } from '@core/archivos/archivos_provider';
+import type { BaseLocal } from '@core/db/base_local';
+import { CarteraLocal } from '@core/db/cartera_local';
+import { SalidaLocal, type Envio } from '@core/db/salida_local';
+import { ErrorGps, gpsProvider, Posicion, type Gps } from '@core/gps/gps';
+import { _opciones, dioProvider } from '@core/network/dio_provider';
 import {
   baseLocalProvider,
   crearRegistro,
   sobrescribir,
   type Registro,
   type Sobrescritura,
-} from '../core/registro';
-import { carpetaComprobantesProvider, Operaciones } from '../core/sync/operaciones';
-import { syncControllerProvider } from '../core/sync/sync_controller';
-import { SyncService, syncServiceProvider } from '../core/sync/sync_service';
-import { relojProvider } from '../core/utils/reloj';
+} from '@core/registro';
+import { carpetaComprobantesProvider, Operaciones } from '@core/sync/operaciones';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { SyncService, syncServiceProvider } from '@core/sync/sync_service';
+import { relojProvider } from '@core/utils/reloj';
 import { archivosNode } from './archivos_node';
 import { abrirBase, carpetaTemporal } from './base_temporal';
 import { iniciarServidor, responderJson, type ServidorPrueba } from './servidor_http';

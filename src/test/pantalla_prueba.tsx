@@ -5,10 +5,10 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AvisosHost } from '../core/avisos/avisos_host';
-import { queryClientProvider, sobrescribir, type Registro } from '../core/registro';
-import { appRouterProvider, type AppRouter } from '../core/router/app_router';
-import { AppTheme } from '../core/theme/app_theme';
+import { AvisosHost } from '@core/avisos/avisos_host';
+import { queryClientProvider, sobrescribir, type Registro } from '@core/registro';
+import { appRouterProvider, type AppRouter } from '@core/router/app_router';
+import { AppTheme } from '@core/theme/app_theme';
 
 /** Records where screens move; `debajo` says whether a screen lies below. */
 export class RouterPrueba implements AppRouter {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AjustesCliente } from '../core/network/dio_provider';
+import type { AjustesCliente } from '@core/network/dio_provider';
 
 export interface PeticionRecibida {
   metodo: string;

@@ -1,5 +1,5 @@
-import type { DocumentoPrestamo } from '../../../src/core/db/documentos';
-import { Decimal, Money } from '../../../src/core/utils/money';
+import type { DocumentoPrestamo } from '@compartido/documentos';
+import { Decimal, Money } from '@core/utils/money';
 import type { Azar } from './azar';
 import { msColombia, type PagoSemilla } from './prestamos';
 

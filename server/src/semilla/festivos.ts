@@ -1,4 +1,4 @@
-import { FechaISO } from '../../../src/core/utils/money';
+import { FechaISO } from '@core/utils/fechas';
 
 export interface Festivo {
   readonly fecha: string;

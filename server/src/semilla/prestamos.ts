@@ -7,11 +7,12 @@ import {
   recargosDe,
   type DocumentoCliente,
   type DocumentoPrestamo,
-} from '../../../src/core/db/documentos';
-import { aplicarPagoDocumento } from '../../../src/core/db/pago_documento';
-import type { Calendario } from '../../../src/core/prestamos/calendario';
-import { calcularPrestamo, Frecuencia, TipoCargo } from '../../../src/core/prestamos/calculadora';
-import { Decimal, FechaISO, Money } from '../../../src/core/utils/money';
+} from '@compartido/documentos';
+import { aplicarPagoDocumento } from '@compartido/pago_documento';
+import type { Calendario } from '@core/prestamos/calendario';
+import { calcularPrestamo, Frecuencia, TipoCargo } from '@core/prestamos/calculadora';
+import { Decimal, Money } from '@core/utils/money';
+import { FechaISO } from '@core/utils/fechas';
 import { ponerAlDia, type ReglaMora } from '../mora';
 import type { Azar } from './azar';
 import type { ConfiguracionDemo } from './configuracion';

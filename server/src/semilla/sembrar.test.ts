@@ -1,10 +1,11 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { DocumentoPrestamo } from '../../../src/core/db/documentos';
-import { Calendario } from '../../../src/core/prestamos/calendario';
-import { Frecuencia } from '../../../src/core/prestamos/calculadora';
-import { Decimal, hoyColombia, Money } from '../../../src/core/utils/money';
+import type { DocumentoPrestamo } from '@compartido/documentos';
+import { Calendario } from '@core/prestamos/calendario';
+import { Frecuencia } from '@core/prestamos/calculadora';
+import { Decimal, Money } from '@core/utils/money';
+import { hoyColombia } from '@core/utils/fechas';
 import { leerAjustes } from '../ajustes';
 import { verificarClave } from '../auth/claves';
 import { Cartera } from '../cartera';

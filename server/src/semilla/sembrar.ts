@@ -9,9 +9,10 @@ import {
   EstadoPrestamo,
   type DocumentoCliente,
   type DocumentoPrestamo,
-} from '../../../src/core/db/documentos';
-import { Calendario } from '../../../src/core/prestamos/calendario';
-import { Decimal, FechaISO, Money } from '../../../src/core/utils/money';
+} from '@compartido/documentos';
+import { Calendario } from '@core/prestamos/calendario';
+import { Decimal, Money } from '@core/utils/money';
+import { FechaISO } from '@core/utils/fechas';
 import { Azar } from './azar';
 import {
   cajaDeDias,

@@ -1,4 +1,4 @@
-import { DisponiblePronto } from '../../features/comun/disponible_pronto';
+import { DisponiblePronto } from '@features/comun/disponible_pronto';
 
 export default function NuevoPrestamo() {
   return <DisponiblePronto titulo="Nuevo préstamo" atras />;

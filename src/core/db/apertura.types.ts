@@ -1,4 +1,4 @@
-import type { ConexionSql } from './conexion';
+import type { ConexionSql } from '@compartido/conexion';
 
 /** How the app opens its database file on each platform. */
 export interface Apertura {

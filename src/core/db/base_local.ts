@@ -1,4 +1,4 @@
-import type { AbrirConexion, ConexionSql } from './conexion';
+import type { AbrirConexion, ConexionSql } from '@compartido/conexion';
 
 export const VERSION_ESQUEMA = 1;
 

@@ -1,5 +1,5 @@
 import type { ClienteRuta } from './cliente_ruta';
-import type { ConexionSql } from './conexion';
+import type { ConexionSql } from '@compartido/conexion';
 
 /**
  * Keeps the last route read, so that after one payment only the client whose

@@ -4,7 +4,7 @@ import { Decimal } from '../utils/money';
 import type { BaseLocal } from './base_local';
 import { CacheRuta, type LecturaRuta } from './cache_ruta';
 import { ClienteRuta } from './cliente_ruta';
-import { aplicarPagoDocumento, recalcularSaldos, textoRequerido } from './pago_documento';
+import { aplicarPagoDocumento, recalcularSaldos, textoRequerido } from '@compartido/pago_documento';
 import {
   congelar,
   ErrorDatosLocales,
@@ -12,7 +12,7 @@ import {
   leerObjeto,
   type DocumentoCliente,
   type DocumentoPrestamo,
-} from './documentos';
+} from '@compartido/documentos';
 
 const SQL = {
   cliente: 'SELECT json FROM clientes WHERE id = ?',

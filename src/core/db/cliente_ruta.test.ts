@@ -1,7 +1,7 @@
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
-import { FechaISO } from '../utils/money';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { FechaISO } from '../utils/fechas';
 import { ClienteRuta } from './cliente_ruta';
-import { congelar, ErrorDatosLocales, type DocumentoPrestamo } from './documentos';
+import { congelar, ErrorDatosLocales, type DocumentoPrestamo } from '@compartido/documentos';
 
 const HOY = '2026-12-01';
 // Offsets from HOY, so "yesterday" also crosses a month boundary.

@@ -7,7 +7,7 @@ import {
   type DocumentoPrestamo,
   type ObjetoJson,
   type SoloLectura,
-} from './documentos';
+} from '@compartido/documentos';
 
 type Prestamo = SoloLectura<DocumentoPrestamo>;
 

@@ -1,6 +1,6 @@
 import type { SQLiteBindParams, SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
-import { type ConexionSql, type ParametrosSql, verificarNombres } from './conexion';
+import { type ConexionSql, type ParametrosSql, verificarNombres } from '@compartido/conexion';
 
 /** Phone (and web build) adapter over expo-sqlite's synchronous API. */
 export class ConexionExpo implements ConexionSql {

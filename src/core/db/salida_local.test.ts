@@ -1,7 +1,7 @@
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import type { BaseLocal } from './base_local';
-import type { ValorSql } from './conexion';
+import type { ValorSql } from '@compartido/conexion';
 import {
   ErrorSalida,
   EstadoEnvio,

@@ -1,6 +1,6 @@
 import { validate, version } from 'uuid';
 
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import type { BaseLocal } from '../db/base_local';
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import { nuevoId } from '../utils/ids';

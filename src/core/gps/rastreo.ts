@@ -1,7 +1,7 @@
 import type { BaseLocal } from '../db/base_local';
 import { baseLocalProvider, proveedor } from '../registro';
 import { nuevoId } from '../utils/ids';
-import { Instante } from '../utils/money';
+import { Instante } from '../utils/fechas';
 import { gpsProvider, type Gps } from './gps';
 
 const MINUTO_MS = 60_000;

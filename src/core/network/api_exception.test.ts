@@ -7,7 +7,7 @@ import {
   responderTexto,
   urlSinServidor,
   type ServidorPrueba,
-} from '../../test/servidor_http';
+} from '@test/servidor_http';
 import { ApiException, esFalloTransitorio } from './api_exception';
 import { _opciones } from './dio_provider';
 

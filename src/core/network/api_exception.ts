@@ -1,6 +1,6 @@
 import { isAxiosError, type AxiosError } from 'axios';
 
-import { esObjetoJson } from '../utils/json';
+import { esObjetoJson } from '@compartido/json';
 
 export const MENSAJE_SIN_CONEXION = 'Sin conexión con el servidor. Verifique su internet.';
 export const MENSAJE_INESPERADO = 'Ocurrió un error inesperado';

@@ -4,14 +4,14 @@ import type { ServerResponse } from 'node:http';
 import type { AxiosInstance } from 'axios';
 import * as fc from 'fast-check';
 
-import { AlmacenMemoria } from '../../test/almacen_memoria';
+import { AlmacenMemoria } from '@test/almacen_memoria';
 import {
   falloDe,
   iniciarServidor,
   responderJson,
   type PeticionRecibida,
   type ServidorPrueba,
-} from '../../test/servidor_http';
+} from '@test/servidor_http';
 import { SecureStore } from '../storage/secure_store';
 import { logDebug } from '../utils/log_debug';
 import { ApiException } from './api_exception';

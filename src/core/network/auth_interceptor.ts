@@ -8,7 +8,7 @@ import {
 } from 'axios';
 
 import type { SecureStore } from '../storage/secure_store';
-import { esObjetoJson } from '../utils/json';
+import { esObjetoJson } from '@compartido/json';
 import { esEstadoTransitorio } from './api_exception';
 
 declare module 'axios' {

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { Decimal, FechaISO, Money } from '../utils/money';
+import { Decimal, Money } from '../utils/money';
+import { FechaISO } from '../utils/fechas';
 import {
   ErrorCalculo,
   Frecuencia,

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FechaISO } from '../utils/money';
+import { FechaISO } from '../utils/fechas';
 import { Calendario } from './calendario';
 import { Frecuencia } from './calculadora';
 

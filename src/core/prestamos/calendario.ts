@@ -1,4 +1,4 @@
-import { FechaISO } from '../utils/money';
+import { FechaISO } from '../utils/fechas';
 
 /**
  * What the calendar reads from a loan's frequency (`Frecuencia` fits it): the

@@ -1,5 +1,5 @@
-import type { EstadoSesion } from '../../features/auth/auth_controller';
-import { PerfilUsuario, Rol } from '../../features/auth/auth_models';
+import type { EstadoSesion } from '@features/auth/auth_controller';
+import { PerfilUsuario, Rol } from '@features/auth/auth_models';
 import { coincidir, consultaFaltante, redireccion } from './app_router';
 
 function perfil(debeCambiarPassword = false): PerfilUsuario {

@@ -1,6 +1,6 @@
 import { router, type ImperativeRouter } from 'expo-router';
 
-import type { EstadoSesion } from '../../features/auth/auth_controller';
+import type { EstadoSesion } from '@features/auth/auth_controller';
 import { proveedor } from '../registro';
 
 /** One location of the app: its path pattern (`:name` is a path parameter) and its query. */

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 
-import { ConexionNode } from '../db/conexion_node';
+import { ConexionNode } from '@compartido/conexion_node';
 import { ServicioPush } from '../push/servicio_push';
 import { baseLocalProvider } from '../registro';
-import { carpetaTemporal } from '../../test/base_temporal';
+import { carpetaTemporal } from '@test/base_temporal';
 import { arrancar, rutaBase, type PasosArranque } from './arranque';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;

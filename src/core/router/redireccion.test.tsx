@@ -9,9 +9,9 @@ import {
   iniciarServidorPrueba,
   type ServidorPrueba,
 } from '../../../server/src/prueba';
-import { authControllerProvider, type AuthController } from '../../features/auth/auth_controller';
-import { AlmacenMemoria } from '../../test/almacen_memoria';
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { authControllerProvider, type AuthController } from '@features/auth/auth_controller';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import { infoDispositivoProvider } from '../device/dispositivo';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '../network/aviso_sesion';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSesion } from '../../features/auth/auth_controller';
+import { useSesion } from '@features/auth/auth_controller';
 import { Splash } from '../theme/vidrio';
 import { appRouterProvider, redireccion } from './app_router';
 

@@ -3,15 +3,10 @@ import { readFileSync } from 'node:fs';
 import { create } from 'axios';
 import * as fc from 'fast-check';
 
-import { archivosNode } from '../../test/archivos_node';
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
-import {
-  falloDe,
-  iniciarServidor,
-  responderJson,
-  type ServidorPrueba,
-} from '../../test/servidor_http';
+import { archivosNode } from '@test/archivos_node';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+import { falloDe, iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
 import { TABLAS, type BaseLocal } from '../db/base_local';
 import { CarteraLocal } from '../db/cartera_local';
 import { SalidaLocal, TipoEnvio } from '../db/salida_local';

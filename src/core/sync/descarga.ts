@@ -1,5 +1,5 @@
-import type { DocumentoCliente, DocumentoPrestamo } from '../db/documentos';
-import { esObjetoJson, type ObjetoJson } from '../utils/json';
+import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+import { esObjetoJson, type ObjetoJson } from '@compartido/json';
 
 /** A download answer this app cannot apply as it stands; nothing of it is written. */
 export class ErrorDescarga extends Error {

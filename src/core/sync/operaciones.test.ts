@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-import { archivosNode } from '../../test/archivos_node';
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import type { DocumentoPrestamo, EntradaCuota } from '../db/documentos';
+import { archivosNode } from '@test/archivos_node';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
 import { ErrorGps } from '../gps/gps';
 import { Decimal } from '../utils/money';
 import {

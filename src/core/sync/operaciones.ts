@@ -11,7 +11,7 @@ import {
   esVigente,
   type DocumentoCliente,
   type DocumentoPrestamo,
-} from '../db/documentos';
+} from '@compartido/documentos';
 import { salidaLocalProvider, TipoEnvio, type SalidaLocal } from '../db/salida_local';
 import { gpsProvider, type Posicion } from '../gps/gps';
 import { ErrorAplicacion, type Aplicacion } from '../prestamos/aplicacion_pago';
@@ -23,12 +23,13 @@ import {
   enteroDe,
   ErrorConfiguracion,
   requiereAprobacion,
-} from '../prestamos/terminos';
+} from '@compartido/terminos';
 import { baseLocalProvider, proveedor, registroProvider, type Registro } from '../registro';
 import { directorioApp } from '../router/directorio_app';
 import { nuevoId } from '../utils/ids';
 import { logDebug } from '../utils/log_debug';
-import { type Decimal, hoyColombia, Instante, Money } from '../utils/money';
+import { type Decimal, Money } from '../utils/money';
+import { hoyColombia, Instante } from '../utils/fechas';
 import { relojProvider } from '../utils/reloj';
 import { syncControllerProvider } from './sync_controller';
 

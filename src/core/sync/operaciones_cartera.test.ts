@@ -1,11 +1,11 @@
 import { CLAVES_PRESTAMO } from '../../../server/src/prueba';
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import {
   CONFIGURACION_PRUEBA,
   montarOperaciones,
   type MesaOperaciones,
-} from '../../test/operaciones_prueba';
-import type { DocumentoPrestamo, EntradaCuota } from '../db/documentos';
+} from '@test/operaciones_prueba';
+import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
 import { ErrorGps } from '../gps/gps';
 import { Frecuencia } from '../prestamos/calculadora';
 import { Decimal } from '../utils/money';

@@ -8,10 +8,10 @@ import {
   iniciarServidorPrueba,
   type ServidorPrueba,
 } from '../../../server/src/prueba';
-import { AuthRepository } from '../../features/auth/auth_repository';
-import { AlmacenMemoria } from '../../test/almacen_memoria';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import type { DocumentoPrestamo } from '../db/documentos';
+import { AuthRepository } from '@features/auth/auth_repository';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import type { DocumentoPrestamo } from '@compartido/documentos';
 import { EstadoEnvio } from '../db/salida_local';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { crearClientes } from '../network/dio_provider';

@@ -5,14 +5,14 @@ import { create } from 'axios';
 import { Provider } from 'jotai';
 import { createElement, type ReactNode } from 'react';
 
-import { archivosNode } from '../../test/archivos_node';
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { archivosNode } from '@test/archivos_node';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   iniciarServidor,
   responderJson,
   type PeticionRecibida,
   type ServidorPrueba,
-} from '../../test/servidor_http';
+} from '@test/servidor_http';
 import type { BaseLocal } from '../db/base_local';
 import { CarteraLocal } from '../db/cartera_local';
 import { SalidaLocal, TipoEnvio } from '../db/salida_local';

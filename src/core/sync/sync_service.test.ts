@@ -1,4 +1,4 @@
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
@@ -11,10 +11,10 @@ import {
   iniciarServidorPrueba,
   type ServidorPrueba as ServidorReferencia,
 } from '../../../server/src/prueba';
-import { AuthRepository } from '../../features/auth/auth_repository';
-import { AlmacenMemoria } from '../../test/almacen_memoria';
-import { archivosNode } from '../../test/archivos_node';
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { AuthRepository } from '@features/auth/auth_repository';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { archivosNode } from '@test/archivos_node';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   iniciarServidor,
   responderJson,
@@ -22,15 +22,16 @@ import {
   urlSinServidor,
   type PeticionRecibida,
   type ServidorPrueba,
-} from '../../test/servidor_http';
+} from '@test/servidor_http';
 import type { BaseLocal } from '../db/base_local';
 import { CarteraLocal } from '../db/cartera_local';
-import type { DocumentoCliente, DocumentoPrestamo } from '../db/documentos';
+import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 import { EstadoEnvio, SalidaLocal, TipoEnvio, type NuevoEnvio } from '../db/salida_local';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { _opciones, crearClientes } from '../network/dio_provider';
 import { SecureStore } from '../storage/secure_store';
-import { Decimal, Instante, Money } from '../utils/money';
+import { Decimal, Money } from '../utils/money';
+import { Instante } from '../utils/fechas';
 import { ErrorDescarga } from './descarga';
 import { formatoHoraLocal } from './hora_local';
 import { SyncService, type ResultadoSync } from './sync_service';

@@ -14,9 +14,9 @@ import {
 import { esEstadoTransitorio, textoDe, textoMensaje } from '../network/api_exception';
 import { dioProvider } from '../network/dio_provider';
 import { baseLocalProvider, proveedor } from '../registro';
-import { esObjetoJson } from '../utils/json';
+import { esObjetoJson } from '@compartido/json';
 import { logDebug } from '../utils/log_debug';
-import { Instante } from '../utils/money';
+import { Instante } from '../utils/fechas';
 import { relojProvider } from '../utils/reloj';
 import { leerDescarga, type Descarga } from './descarga';
 import { formatoHoraLocal } from './hora_local';

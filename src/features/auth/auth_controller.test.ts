@@ -6,32 +6,32 @@ import { createElement, type ReactNode } from 'react';
 
 import { AHORA_PRUEBA, CLAVES_PRUEBA, iniciarServidorPrueba } from '../../../server/src/prueba';
 import type { ServidorPrueba as ServidorReferencia } from '../../../server/src/prueba';
-import { AlmacenMemoria } from '../../test/almacen_memoria';
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   falloDe,
   iniciarServidor,
   responderJson,
   urlSinServidor,
   type ServidorPrueba,
-} from '../../test/servidor_http';
-import type { BaseLocal } from '../../core/db/base_local';
-import { salidaLocalProvider, TipoEnvio } from '../../core/db/salida_local';
-import { infoDispositivoProvider } from '../../core/device/dispositivo';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { ApiException } from '../../core/network/api_exception';
-import { AuthInterceptor } from '../../core/network/auth_interceptor';
-import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '../../core/network/aviso_sesion';
-import { crearClientes, dioProvider } from '../../core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../../core/registro';
-import { SecureStore, secureStoreProvider } from '../../core/storage/secure_store';
+} from '@test/servidor_http';
+import type { BaseLocal } from '@core/db/base_local';
+import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
+import { infoDispositivoProvider } from '@core/device/dispositivo';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { ApiException } from '@core/network/api_exception';
+import { AuthInterceptor } from '@core/network/auth_interceptor';
+import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '@core/network/aviso_sesion';
+import { crearClientes, dioProvider } from '@core/network/dio_provider';
+import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
+import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
 import {
   authControllerProvider,
   useSesion,
   type AuthController,
   type EstadoSesion,
 } from './auth_controller';
-import { PERFIL_COBRADOR_JSON } from '../../test/documentos_prueba';
+import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;
 beforeEach(() => {

@@ -1,13 +1,13 @@
 import { useAtomValue, type Atom } from 'jotai';
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { BaseLocal } from '../../core/db/base_local';
-import { salidaLocalProvider, type SalidaLocal } from '../../core/db/salida_local';
-import { ApiException } from '../../core/network/api_exception';
-import { avisoSesionExpiradaProvider } from '../../core/network/aviso_sesion';
-import { baseLocalProvider, proveedor, registroProvider } from '../../core/registro';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { esObjetoJson } from '../../core/utils/json';
+import type { BaseLocal } from '@core/db/base_local';
+import { salidaLocalProvider, type SalidaLocal } from '@core/db/salida_local';
+import { ApiException } from '@core/network/api_exception';
+import { avisoSesionExpiradaProvider } from '@core/network/aviso_sesion';
+import { baseLocalProvider, proveedor, registroProvider } from '@core/registro';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { esObjetoJson } from '@compartido/json';
 import type { PerfilUsuario } from './auth_models';
 import { authRepositoryProvider, type AuthRepository } from './auth_repository';
 

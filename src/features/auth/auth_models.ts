@@ -1,4 +1,4 @@
-import { esObjetoJson, type ObjetoJson } from '../../core/utils/json';
+import { esObjetoJson, type ObjetoJson } from '@compartido/json';
 
 /** An answer or stored copy that does not have the expected shape. */
 export class ErrorFormato extends Error {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { AlmacenMemoria } from '../../test/almacen_memoria';
+import { AlmacenMemoria } from '@test/almacen_memoria';
 import {
   falloDe,
   iniciarServidor,
@@ -8,13 +8,13 @@ import {
   urlSinServidor,
   type PeticionRecibida,
   type ServidorPrueba,
-} from '../../test/servidor_http';
-import { infoDispositivoProvider, type InfoDispositivo } from '../../core/device/dispositivo';
-import { ApiException } from '../../core/network/api_exception';
-import { AuthInterceptor } from '../../core/network/auth_interceptor';
-import { crearClientes, dioProvider } from '../../core/network/dio_provider';
-import { crearRegistro, sobrescribir } from '../../core/registro';
-import { SecureStore, secureStoreProvider } from '../../core/storage/secure_store';
+} from '@test/servidor_http';
+import { infoDispositivoProvider, type InfoDispositivo } from '@core/device/dispositivo';
+import { ApiException } from '@core/network/api_exception';
+import { AuthInterceptor } from '@core/network/auth_interceptor';
+import { crearClientes, dioProvider } from '@core/network/dio_provider';
+import { crearRegistro, sobrescribir } from '@core/registro';
+import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
 import { authRepositoryProvider, type AuthRepository } from './auth_repository';
 
 const PERFIL = {

@@ -1,10 +1,10 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
-import { infoDispositivoProvider, type InfoDispositivo } from '../../core/device/dispositivo';
-import { ApiException, esEstadoTransitorio } from '../../core/network/api_exception';
-import { dioProvider } from '../../core/network/dio_provider';
-import { proveedor } from '../../core/registro';
-import { secureStoreProvider, type SecureStore } from '../../core/storage/secure_store';
+import { infoDispositivoProvider, type InfoDispositivo } from '@core/device/dispositivo';
+import { ApiException, esEstadoTransitorio } from '@core/network/api_exception';
+import { dioProvider } from '@core/network/dio_provider';
+import { proveedor } from '@core/registro';
+import { secureStoreProvider, type SecureStore } from '@core/storage/secure_store';
 import { LoginResponse, PerfilUsuario } from './auth_models';
 
 /** The server calls of the session, and the tokens and profile they leave on the phone. */

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 
-import { appRouterProvider } from '../../core/router/app_router';
-import { ApiException } from '../../core/network/api_exception';
-import { useAppTheme } from '../../core/theme/app_theme';
+import { appRouterProvider } from '@core/router/app_router';
+import { ApiException } from '@core/network/api_exception';
+import { useAppTheme } from '@core/theme/app_theme';
 import { authControllerProvider, useSesion } from './auth_controller';
 import { BotonEnvio, CampoClave, ErrorCampo, LineaError } from './formulario';
 import { useMontado } from '../comun/montado';

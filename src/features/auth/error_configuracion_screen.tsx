@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme/app_theme';
+import { useAppTheme } from '@core/theme/app_theme';
 
 /** A build the app cannot run with stops here, saying what to fix. */
 export function ErrorConfiguracionScreen({ mensaje }: { mensaje: string }) {

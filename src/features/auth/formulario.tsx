@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme/app_theme';
-import { CampoTexto, type PropsCampoTexto } from '../../core/theme/campo_texto';
+import { useAppTheme } from '@core/theme/app_theme';
+import { CampoTexto, type PropsCampoTexto } from '@core/theme/campo_texto';
 
 /**
  * A hidden password field: its label is also what screen readers (and the

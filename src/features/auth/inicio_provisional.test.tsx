@@ -2,17 +2,17 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 
-import { AvisosHost } from '../../core/avisos/avisos_host';
-import { salidaLocalProvider, TipoEnvio } from '../../core/db/salida_local';
-import { infoDispositivoProvider } from '../../core/device/dispositivo';
-import { AuthInterceptor } from '../../core/network/auth_interceptor';
-import { crearClientes, dioProvider } from '../../core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir } from '../../core/registro';
-import { SecureStore, secureStoreProvider } from '../../core/storage/secure_store';
-import { AppTheme } from '../../core/theme/app_theme';
-import { AlmacenMemoria } from '../../test/almacen_memoria';
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
-import { urlSinServidor } from '../../test/servidor_http';
+import { AvisosHost } from '@core/avisos/avisos_host';
+import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
+import { infoDispositivoProvider } from '@core/device/dispositivo';
+import { AuthInterceptor } from '@core/network/auth_interceptor';
+import { crearClientes, dioProvider } from '@core/network/dio_provider';
+import { baseLocalProvider, crearRegistro, sobrescribir } from '@core/registro';
+import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { AppTheme } from '@core/theme/app_theme';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+import { urlSinServidor } from '@test/servidor_http';
 import { authControllerProvider } from './auth_controller';
 import { InicioProvisional } from './inicio_provisional';
 

@@ -3,10 +3,10 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type TextInput as CampoNativo } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { ApiException } from '../../core/network/api_exception';
-import { useAppTheme } from '../../core/theme/app_theme';
-import { CampoTexto } from '../../core/theme/campo_texto';
-import { Vidrio } from '../../core/theme/vidrio';
+import { ApiException } from '@core/network/api_exception';
+import { useAppTheme } from '@core/theme/app_theme';
+import { CampoTexto } from '@core/theme/campo_texto';
+import { Vidrio } from '@core/theme/vidrio';
 import { authControllerProvider } from './auth_controller';
 import { BotonEnvio, ErrorCampo, LineaError } from './formulario';
 import { useMontado } from '../comun/montado';

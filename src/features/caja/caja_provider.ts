@@ -1,10 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { dioProvider } from '../../core/network/dio_provider';
-import { ApiException } from '../../core/network/api_exception';
-import type { Registro } from '../../core/registro';
-import { esObjetoJson } from '../../core/utils/json';
-import { Money } from '../../core/utils/money';
+import { dioProvider } from '@core/network/dio_provider';
+import { ApiException } from '@core/network/api_exception';
+import type { Registro } from '@core/registro';
+import { esObjetoJson } from '@compartido/json';
+import { Money } from '@core/utils/money';
 
 /** Amounts as the server sends them: decimal text or a JSON number; shown through `pesos`. */
 export type DineroServidor = string | number | null | undefined;

@@ -3,27 +3,27 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { TipoEnvio } from '../../core/db/salida_local';
-import { AuthInterceptor } from '../../core/network/auth_interceptor';
-import { crearClientes, dioProvider } from '../../core/network/dio_provider';
-import { crearQueryClient, queryClientProvider, sobrescribir } from '../../core/registro';
-import { SecureStore } from '../../core/storage/secure_store';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { AppTheme } from '../../core/theme/app_theme';
+import { TipoEnvio } from '@core/db/salida_local';
+import { AuthInterceptor } from '@core/network/auth_interceptor';
+import { crearClientes, dioProvider } from '@core/network/dio_provider';
+import { crearQueryClient, queryClientProvider, sobrescribir } from '@core/registro';
+import { SecureStore } from '@core/storage/secure_store';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { AppTheme } from '@core/theme/app_theme';
 import { COLORES } from '../comun/comun';
-import { AlmacenMemoria } from '../../test/almacen_memoria';
+import { AlmacenMemoria } from '@test/almacen_memoria';
 import {
   CONFIGURACION_PRUEBA,
   montarOperaciones,
   type MesaOperaciones,
-} from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+} from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import {
   iniciarServidor,
   responderJson,
   type PeticionRecibida,
   type ServidorPrueba,
-} from '../../test/servidor_http';
+} from '@test/servidor_http';
 import { CajaScreen } from './caja_screen';
 
 const CAJA = {

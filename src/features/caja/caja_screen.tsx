@@ -17,13 +17,13 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { avisosKey } from '../../core/avisos/avisos';
-import { ApiException, MENSAJE_INESPERADO } from '../../core/network/api_exception';
-import { operacionesProvider } from '../../core/sync/operaciones';
-import { useEstadoSync, versionSyncProvider } from '../../core/sync/sync_controller';
-import { useAppTheme } from '../../core/theme/app_theme';
-import { CampoTexto } from '../../core/theme/campo_texto';
-import { Decimal, Money } from '../../core/utils/money';
+import { avisosKey } from '@core/avisos/avisos';
+import { ApiException, MENSAJE_INESPERADO } from '@core/network/api_exception';
+import { operacionesProvider } from '@core/sync/operaciones';
+import { useEstadoSync, versionSyncProvider } from '@core/sync/sync_controller';
+import { useAppTheme } from '@core/theme/app_theme';
+import { CampoTexto } from '@core/theme/campo_texto';
+import { Decimal, Money } from '@core/utils/money';
 import { BarraApp } from '../comun/barra_app';
 import { Desplegable } from '../comun/desplegable';
 import { COLORES, fechaCorta, mostrarError, pesos } from '../comun/comun';

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { DocumentoCliente, DocumentoPrestamo, EntradaCuota } from '../../core/db/documentos';
-import { lanzadorUrlProvider } from '../../core/device/lanzador_url';
-import { sobrescribir } from '../../core/registro';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { AppTheme } from '../../core/theme/app_theme';
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import type { DocumentoCliente, DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+import { lanzadorUrlProvider } from '@core/device/lanzador_url';
+import { sobrescribir } from '@core/registro';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { AppTheme } from '@core/theme/app_theme';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { ClienteScreen } from './cliente_screen';
 
 let mesa: MesaOperaciones;

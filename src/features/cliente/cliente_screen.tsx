@@ -2,11 +2,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { carteraLocalProvider } from '../../core/db/cartera_local';
-import { esCerrado, type DocumentoCliente } from '../../core/db/documentos';
-import { appRouterProvider } from '../../core/router/app_router';
-import { versionSyncProvider } from '../../core/sync/sync_controller';
-import { useAppTheme } from '../../core/theme/app_theme';
+import { carteraLocalProvider } from '@core/db/cartera_local';
+import { esCerrado, type DocumentoCliente } from '@compartido/documentos';
+import { appRouterProvider } from '@core/router/app_router';
+import { versionSyncProvider } from '@core/sync/sync_controller';
+import { useAppTheme } from '@core/theme/app_theme';
 import { abrirComoLlegar, llamar } from '../comun/comun';
 import { BarraApp } from '../comun/barra_app';
 import { IndicadorSync } from '../pendientes/indicador_sync';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ErrorGps, Posicion } from '../../core/gps/gps';
-import { clientePrueba } from '../../test/documentos_prueba';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import { ErrorGps, Posicion } from '@core/gps/gps';
+import { clientePrueba } from '@test/documentos_prueba';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { NuevoClienteScreen, requerido } from './nuevo_cliente_screen';
 
 let mesa: MesaOperaciones;

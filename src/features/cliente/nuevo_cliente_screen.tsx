@@ -3,11 +3,11 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { ErrorGps } from '../../core/gps/gps';
-import { appRouterProvider } from '../../core/router/app_router';
-import { ErrorOperacion, operacionesProvider } from '../../core/sync/operaciones';
-import { CampoTexto, type PropsCampoTexto } from '../../core/theme/campo_texto';
-import { Vidrio } from '../../core/theme/vidrio';
+import { ErrorGps } from '@core/gps/gps';
+import { appRouterProvider } from '@core/router/app_router';
+import { ErrorOperacion, operacionesProvider } from '@core/sync/operaciones';
+import { CampoTexto, type PropsCampoTexto } from '@core/theme/campo_texto';
+import { Vidrio } from '@core/theme/vidrio';
 import { ErrorCampo } from '../auth/formulario';
 import { BarraApp } from '../comun/barra_app';
 import { mostrarError } from '../comun/comun';

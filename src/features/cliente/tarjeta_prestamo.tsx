@@ -9,10 +9,10 @@ import {
   type DocumentoPrestamo,
   type EntradaCuota,
   type SoloLectura,
-} from '../../core/db/documentos';
-import { appRouterProvider } from '../../core/router/app_router';
-import { useAppTheme } from '../../core/theme/app_theme';
-import { Decimal, Money } from '../../core/utils/money';
+} from '@compartido/documentos';
+import { appRouterProvider } from '@core/router/app_router';
+import { useAppTheme } from '@core/theme/app_theme';
+import { Decimal, Money } from '@core/utils/money';
 import { COLORES, fechaCorta, pesos } from '../comun/comun';
 
 const ETIQUETAS_ESTADO: Readonly<Record<string, string>> = {

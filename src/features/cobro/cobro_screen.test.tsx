@@ -8,15 +8,15 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 
-import type { DocumentoPrestamo, EntradaCuota } from '../../core/db/documentos';
-import type { SelectorFotos } from '../../core/fotos/selector_fotos';
-import { selectorFotosProvider } from '../../core/fotos/selector_fotos';
-import { ErrorGps } from '../../core/gps/gps';
-import { sobrescribir } from '../../core/registro';
-import { AppTheme } from '../../core/theme/app_theme';
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+import type { SelectorFotos } from '@core/fotos/selector_fotos';
+import { selectorFotosProvider } from '@core/fotos/selector_fotos';
+import { ErrorGps } from '@core/gps/gps';
+import { sobrescribir } from '@core/registro';
+import { AppTheme } from '@core/theme/app_theme';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { CobroScreen } from './cobro_screen';
 
 /** The phone's photo picker: hands out `siguiente` (a file, a cancel, or a failure). */

@@ -3,23 +3,24 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { carteraLocalProvider, type CarteraLocal } from '../../core/db/cartera_local';
-import { ClienteRuta } from '../../core/db/cliente_ruta';
+import { carteraLocalProvider, type CarteraLocal } from '@core/db/cartera_local';
+import { ClienteRuta } from '@core/db/cliente_ruta';
 import {
   dinero,
   type DocumentoCliente,
   type DocumentoPrestamo,
   type ObjetoJson,
-} from '../../core/db/documentos';
-import { selectorFotosProvider } from '../../core/fotos/selector_fotos';
-import { ErrorGps } from '../../core/gps/gps';
-import { appRouterProvider } from '../../core/router/app_router';
-import { ErrorOperacion, operacionesProvider } from '../../core/sync/operaciones';
-import { useAppTheme, type EstilosComponentes } from '../../core/theme/app_theme';
-import { CampoTexto } from '../../core/theme/campo_texto';
-import { Vidrio } from '../../core/theme/vidrio';
-import { Decimal, hoyColombia, Money } from '../../core/utils/money';
-import { relojProvider } from '../../core/utils/reloj';
+} from '@compartido/documentos';
+import { selectorFotosProvider } from '@core/fotos/selector_fotos';
+import { ErrorGps } from '@core/gps/gps';
+import { appRouterProvider } from '@core/router/app_router';
+import { ErrorOperacion, operacionesProvider } from '@core/sync/operaciones';
+import { useAppTheme, type EstilosComponentes } from '@core/theme/app_theme';
+import { CampoTexto } from '@core/theme/campo_texto';
+import { Vidrio } from '@core/theme/vidrio';
+import { Decimal, Money } from '@core/utils/money';
+import { hoyColombia } from '@core/utils/fechas';
+import { relojProvider } from '@core/utils/reloj';
 import { BarraApp } from '../comun/barra_app';
 import { COLORES, mostrarError, pesos } from '../comun/comun';
 import { useMontado } from '../comun/montado';

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { appRouterProvider } from '../../core/router/app_router';
-import { useAppTheme } from '../../core/theme/app_theme';
+import { appRouterProvider } from '@core/router/app_router';
+import { useAppTheme } from '@core/theme/app_theme';
 
 /** The title bar of a screen: an optional way back, a title (text or a control) and actions. */
 export function BarraApp({

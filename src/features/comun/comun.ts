@@ -1,10 +1,10 @@
 import { getCalendars } from 'expo-localization';
 
-import type { Registro } from '../../core/registro';
-import { avisosKey } from '../../core/avisos/avisos';
-import { lanzadorUrlProvider } from '../../core/device/lanzador_url';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { Decimal, Money } from '../../core/utils/money';
+import type { Registro } from '@core/registro';
+import { avisosKey } from '@core/avisos/avisos';
+import { lanzadorUrlProvider } from '@core/device/lanzador_url';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { Decimal, Money } from '@core/utils/money';
 
 /** Shows the message at the bottom of the screen, on the error colour. */
 export function mostrarError(registro: Registro, mensaje: string): void {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException } from '@core/network/api_exception';
 
 /** What a screen that loads from the server shows when the load failed. */
 export function ErrorCarga({ error, reintentar }: { error: unknown; reintentar: () => void }) {

@@ -3,14 +3,14 @@ import { create } from 'axios';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { TipoEnvio } from '../../core/db/salida_local';
-import { _opciones } from '../../core/network/dio_provider';
-import { EstadoSync } from '../../core/sync/sync_controller';
-import type { ResultadoSync } from '../../core/sync/sync_service';
-import { AppTheme } from '../../core/theme/app_theme';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
-import { iniciarServidor, responderJson, type ServidorPrueba } from '../../test/servidor_http';
+import { TipoEnvio } from '@core/db/salida_local';
+import { _opciones } from '@core/network/dio_provider';
+import { EstadoSync } from '@core/sync/sync_controller';
+import type { ResultadoSync } from '@core/sync/sync_service';
+import { AppTheme } from '@core/theme/app_theme';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+import { iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
 import { COLORES, horaDelDia } from '../comun/comun';
 import {
   aspectoIndicador,

@@ -2,15 +2,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, IconButton, Tooltip } from 'react-native-paper';
 
-import { avisosKey } from '../../core/avisos/avisos';
-import { appRouterProvider } from '../../core/router/app_router';
-import {
-  syncControllerProvider,
-  useEstadoSync,
-  type EstadoSync,
-} from '../../core/sync/sync_controller';
-import type { ResultadoSync } from '../../core/sync/sync_service';
-import { useAppTheme } from '../../core/theme/app_theme';
+import { avisosKey } from '@core/avisos/avisos';
+import { appRouterProvider } from '@core/router/app_router';
+import { syncControllerProvider, useEstadoSync, type EstadoSync } from '@core/sync/sync_controller';
+import type { ResultadoSync } from '@core/sync/sync_service';
+import { useAppTheme } from '@core/theme/app_theme';
 import { COLORES, horaDelDia } from '../comun/comun';
 import { useMontado } from '../comun/montado';
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TipoEnvio } from '../../core/db/salida_local';
-import { sobrescribir } from '../../core/registro';
-import { SecureStore, secureStoreProvider } from '../../core/storage/secure_store';
-import { formatoHoraLocal } from '../../core/sync/hora_local';
-import { META } from '../../core/sync/sync_service';
-import { AlmacenMemoria } from '../../test/almacen_memoria';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import { TipoEnvio } from '@core/db/salida_local';
+import { sobrescribir } from '@core/registro';
+import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { formatoHoraLocal } from '@core/sync/hora_local';
+import { META } from '@core/sync/sync_service';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { horaDelDia } from '../comun/comun';
 import { MasScreen } from './mas_screen';
-import { PERFIL_COBRADOR_JSON } from '../../test/documentos_prueba';
+import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
 
 let mesa: MesaOperaciones;
 let router: RouterPrueba;

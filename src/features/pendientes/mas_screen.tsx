@@ -3,9 +3,9 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Badge, Divider, List, Text } from 'react-native-paper';
 
-import { appRouterProvider } from '../../core/router/app_router';
-import { useEstadoSync } from '../../core/sync/sync_controller';
-import { useAppTheme } from '../../core/theme/app_theme';
+import { appRouterProvider } from '@core/router/app_router';
+import { useEstadoSync } from '@core/sync/sync_controller';
+import { useAppTheme } from '@core/theme/app_theme';
 import { authControllerProvider, useSesion } from '../auth/auth_controller';
 import { BarraApp } from '../comun/barra_app';
 import { horaDelDia, mostrarError } from '../comun/comun';

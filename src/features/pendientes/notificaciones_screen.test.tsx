@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create } from 'axios';
 
-import { dioProvider, _opciones } from '../../core/network/dio_provider';
-import { sobrescribir } from '../../core/registro';
-import { estadoSyncProvider } from '../../core/sync/sync_controller';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import { dioProvider, _opciones } from '@core/network/dio_provider';
+import { sobrescribir } from '@core/registro';
+import { estadoSyncProvider } from '@core/sync/sync_controller';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import {
   iniciarServidor,
   responderJson,
   urlSinServidor,
   type ServidorPrueba,
-} from '../../test/servidor_http';
+} from '@test/servidor_http';
 import { MENSAJE_SIN_SENAL_LEIDAS, NotificacionesScreen } from './notificaciones_screen';
 
 const AVISOS = [

@@ -4,17 +4,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { create } from 'axios';
 import { Icon } from 'react-native-paper';
 
-import { EstadoEnvio, TipoEnvio, type NuevoEnvio } from '../../core/db/salida_local';
-import { _opciones } from '../../core/network/dio_provider';
-import { AppTheme } from '../../core/theme/app_theme';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import { EstadoEnvio, TipoEnvio, type NuevoEnvio } from '@core/db/salida_local';
+import { _opciones } from '@core/network/dio_provider';
+import { AppTheme } from '@core/theme/app_theme';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import {
   iniciarServidor,
   responderJson,
   type PeticionRecibida,
   type ServidorPrueba,
-} from '../../test/servidor_http';
+} from '@test/servidor_http';
 import { COLORES, horaDelDia } from '../comun/comun';
 import { NOTA_RECHAZADOS, PendientesScreen } from './pendientes_screen';
 

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Menu, Text } from 'react-native-paper';
 
-import { EstadoEnvio, salidaLocalProvider, type Envio } from '../../core/db/salida_local';
-import { syncControllerProvider, versionSyncProvider } from '../../core/sync/sync_controller';
-import { useAppTheme } from '../../core/theme/app_theme';
-import { Money } from '../../core/utils/money';
+import { EstadoEnvio, salidaLocalProvider, type Envio } from '@core/db/salida_local';
+import { syncControllerProvider, versionSyncProvider } from '@core/sync/sync_controller';
+import { useAppTheme } from '@core/theme/app_theme';
+import { Money } from '@core/utils/money';
 import { BarraApp } from '../comun/barra_app';
 import { Desplegable } from '../comun/desplegable';
 import { COLORES, horaDelDia } from '../comun/comun';

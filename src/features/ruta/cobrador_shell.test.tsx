@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { avisosKey } from '../../core/avisos/avisos';
-import type { EventosApp } from '../../core/device/eventos_app';
-import { eventosAppProvider } from '../../core/device/eventos_app';
-import { rastreoProvider } from '../../core/gps/rastreo';
-import { sobrescribir } from '../../core/registro';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { TipoEnvio } from '../../core/db/salida_local';
-import { clientePrueba } from '../../test/documentos_prueba';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import { avisosKey } from '@core/avisos/avisos';
+import type { EventosApp } from '@core/device/eventos_app';
+import { eventosAppProvider } from '@core/device/eventos_app';
+import { rastreoProvider } from '@core/gps/rastreo';
+import { sobrescribir } from '@core/registro';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { TipoEnvio } from '@core/db/salida_local';
+import { clientePrueba } from '@test/documentos_prueba';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { CobradorShell, INTERVALO_SYNC_MS } from './cobrador_shell';
 
 /** The phone's foreground and connectivity reports, raised by the test. */

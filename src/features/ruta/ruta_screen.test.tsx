@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { DocumentoPrestamo } from '../../core/db/documentos';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { AppTheme } from '../../core/theme/app_theme';
-import { Decimal, FechaISO } from '../../core/utils/money';
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
-import { montarOperaciones, type MesaOperaciones } from '../../test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '../../test/pantalla_prueba';
+import type { DocumentoPrestamo } from '@compartido/documentos';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { AppTheme } from '@core/theme/app_theme';
+import { Decimal } from '@core/utils/money';
+import { FechaISO } from '@core/utils/fechas';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { COLORES } from '../comun/comun';
 import { RutaScreen } from './ruta_screen';
 

@@ -4,16 +4,17 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { Button, FAB, Icon, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ClienteRuta } from '../../core/db/cliente_ruta';
-import { appRouterProvider } from '../../core/router/app_router';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { useAppTheme } from '../../core/theme/app_theme';
-import { hoyColombia, Money } from '../../core/utils/money';
-import { relojProvider } from '../../core/utils/reloj';
+import type { ClienteRuta } from '@core/db/cliente_ruta';
+import { appRouterProvider } from '@core/router/app_router';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { useAppTheme } from '@core/theme/app_theme';
+import { hoyColombia } from '@core/utils/fechas';
+import { Money } from '@core/utils/money';
+import { relojProvider } from '@core/utils/reloj';
 import { BarraApp } from '../comun/barra_app';
 import { Desplegable } from '../comun/desplegable';
 import { COLORES, pedirSync } from '../comun/comun';
-import { CampoTexto } from '../../core/theme/campo_texto';
+import { CampoTexto } from '@core/theme/campo_texto';
 import { IndicadorSync } from '../pendientes/indicador_sync';
 import {
   cobradoHoy,

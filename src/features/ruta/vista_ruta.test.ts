@@ -1,13 +1,14 @@
-import { clientePrueba, prestamoPrueba } from '../../test/documentos_prueba';
-import type { BaseLocal } from '../../core/db/base_local';
-import { carteraLocalProvider } from '../../core/db/cartera_local';
-import type { DocumentoPrestamo } from '../../core/db/documentos';
-import { salidaLocalProvider, TipoEnvio } from '../../core/db/salida_local';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../../core/registro';
-import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { Decimal, FechaISO, hoyColombia } from '../../core/utils/money';
-import { relojProvider } from '../../core/utils/reloj';
-import { abrirBase, carpetaTemporal } from '../../test/base_temporal';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import type { BaseLocal } from '@core/db/base_local';
+import { carteraLocalProvider } from '@core/db/cartera_local';
+import type { DocumentoPrestamo } from '@compartido/documentos';
+import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
+import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
+import { syncControllerProvider } from '@core/sync/sync_controller';
+import { Decimal } from '@core/utils/money';
+import { FechaISO, hoyColombia } from '@core/utils/fechas';
+import { relojProvider } from '@core/utils/reloj';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   clientesRutaProvider,
   cobradoHoy,

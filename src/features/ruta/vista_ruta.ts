@@ -1,14 +1,14 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
-import type { BaseLocal } from '../../core/db/base_local';
-import { carteraLocalProvider } from '../../core/db/cartera_local';
-import type { ClienteRuta } from '../../core/db/cliente_ruta';
-import { salidaLocalProvider } from '../../core/db/salida_local';
-import { baseLocalProvider, proveedor, registroProvider, type Registro } from '../../core/registro';
-import { versionSyncProvider } from '../../core/sync/sync_controller';
-import { esObjetoJson } from '../../core/utils/json';
-import { hoyColombia } from '../../core/utils/money';
-import { relojProvider } from '../../core/utils/reloj';
+import type { BaseLocal } from '@core/db/base_local';
+import { carteraLocalProvider } from '@core/db/cartera_local';
+import type { ClienteRuta } from '@core/db/cliente_ruta';
+import { salidaLocalProvider } from '@core/db/salida_local';
+import { baseLocalProvider, proveedor, registroProvider, type Registro } from '@core/registro';
+import { versionSyncProvider } from '@core/sync/sync_controller';
+import { esObjetoJson } from '@compartido/json';
+import { hoyColombia, inicioDelDiaColombia } from '@core/utils/fechas';
+import { relojProvider } from '@core/utils/reloj';
 
 /** A route the collector may work, as the download lists it. */
 export interface EntradaRuta {
@@ -78,11 +78,6 @@ export const clientesRutaProvider: Atom<readonly ClienteRuta[]> = atom((get) => 
   return rutaId === null ? _SIN_CLIENTES : get(carteraLocalProvider).ruta(rutaId);
 });
 clientesRutaProvider.debugLabel = 'clientesRutaProvider';
-
-/** 00:00 in Colombia (UTC−5) of the day `ahora` falls on there. */
-export function inicioDelDiaColombia(ahora: Date): Date {
-  return new Date(`${hoyColombia(ahora)}T05:00:00.000Z`);
-}
 
 /**
  * Loans collected today: those the server lists for today, and those with a

@@ -4,8 +4,8 @@ import {
   type DocumentoCliente,
   type DocumentoPrestamo,
   type EntradaCuota,
-} from '../db/documentos';
-import { Decimal, Money } from '../utils/money';
+} from './documentos';
+import { Decimal, Money } from '@core/utils/money';
 import {
   type CargoDesembolso,
   calcularPrestamo,
@@ -13,8 +13,8 @@ import {
   type Frecuencia,
   type ResultadoCalculo,
   TipoCargo,
-} from './calculadora';
-import { Calendario } from './calendario';
+} from '@core/prestamos/calculadora';
+import { Calendario } from '@core/prestamos/calendario';
 
 /**
  * The lender's operating rules as the server hands them out. The phone and

@@ -1,5 +1,5 @@
-import { type ObjetoJson, esObjetoJson } from '../utils/json';
-import { Decimal, Money } from '../utils/money';
+import { type ObjetoJson, esObjetoJson } from './json';
+import { Decimal, Money } from '@core/utils/money';
 
 /**
  * The portfolio's JSON documents. They are stored and rewritten whole, so each
@@ -149,7 +149,7 @@ export class ErrorDatosLocales extends Error {
   }
 }
 
-export { esObjetoJson, type ObjetoJson } from '../utils/json';
+export { esObjetoJson, type ObjetoJson } from './json';
 
 /** Decodes a stored JSON column that must hold an object. */
 export function leerObjeto(texto: unknown, donde: string): ObjetoJson {

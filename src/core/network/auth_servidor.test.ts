@@ -1,12 +1,17 @@
 import type { AxiosInstance } from 'axios';
 
-import { ApiException } from '../../../src/core/network/api_exception';
-import { AuthInterceptor } from '../../../src/core/network/auth_interceptor';
-import { crearClientes } from '../../../src/core/network/dio_provider';
-import { SecureStore } from '../../../src/core/storage/secure_store';
-import { AlmacenMemoria } from '../../../src/test/almacen_memoria';
-import { falloDe } from '../../../src/test/servidor_http';
-import { AHORA_PRUEBA, CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from '../prueba';
+import { ApiException } from './api_exception';
+import { AuthInterceptor } from './auth_interceptor';
+import { crearClientes } from './dio_provider';
+import { SecureStore } from '../storage/secure_store';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { falloDe } from '@test/servidor_http';
+import {
+  AHORA_PRUEBA,
+  CLAVES_PRUEBA,
+  iniciarServidorPrueba,
+  type ServidorPrueba,
+} from '../../../server/src/prueba';
 
 const MINUTO = 60_000;
 

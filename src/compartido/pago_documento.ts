@@ -1,5 +1,5 @@
-import { aplicarPago, type Aplicacion, type Pendiente } from '../prestamos/aplicacion_pago';
-import { Decimal, Money } from '../utils/money';
+import { aplicarPago, type Aplicacion, type Pendiente } from '@core/prestamos/aplicacion_pago';
+import { Decimal, Money } from '@core/utils/money';
 import {
   cuotasDe,
   dinero,
