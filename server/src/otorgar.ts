@@ -1,19 +1,14 @@
 import { v7 } from 'uuid';
 
-import {
-  cuotasDe,
-  EstadoCuota,
-  esCobrable,
-  esVigente,
-  type DocumentoPrestamo,
-} from '@compartido/documentos';
+import type { DocumentoPrestamo } from '@compartido/documentos';
+import { ErrorRegla } from '@compartido/errores';
+import { verificarOtorgamiento } from '@compartido/reglas_prestamo';
 import { ErrorCalculo, type Frecuencia, type ResultadoCalculo } from '@core/prestamos/calculadora';
 import {
   calcularTerminos as terminosDeReglas,
   type Configuracion,
   type DatosDocumentoPrestamo,
   documentoPrestamo as documentoDeReglas,
-  enteroDe,
   ErrorConfiguracion,
   requiereAprobacion as aprobacionDeReglas,
   type SolicitudTerminos,
@@ -53,6 +48,7 @@ const _CALENDARIO_CERRADO = 'El calendario no tiene días de cobro';
 function _comoErrorApi(e: unknown): unknown {
   if (e instanceof ErrorConfiguracion) return _incompleta(e.clave);
   if (e instanceof ErrorCalculo) return _rechazo(e.message);
+  if (e instanceof ErrorRegla) return _rechazo(e.message, e.codigo);
   // No collection day at all: no loan can be scheduled, say so as the phone does.
   if (
     e instanceof Error &&
@@ -69,10 +65,6 @@ function _conReglas<T>(calcular: () => T): T {
   } catch (e) {
     throw _comoErrorApi(e);
   }
-}
-
-function _entero(config: Configuracion, clave: string): number {
-  return _conReglas(() => enteroDe(config, clave));
 }
 
 export function calcularTerminos(s: SolicitudTerminos): ResultadoCalculo {
@@ -135,29 +127,15 @@ export function otorgar(
   const cliente = clienteVisible(ctx, u, anterior?.clienteId ?? pedido.clienteId ?? '');
   const config = _configuracionDeRuta(ctx, cliente.rutaId);
 
-  const maximo = _entero(config, 'maxPrestamosActivos');
-  const vigentes = ctx.cartera
-    .prestamosDe(cliente.id)
-    .filter((p) => p.id !== anterior?.id && esVigente(p.estado)).length;
-  if (vigentes >= maximo) {
-    throw _rechazo(
-      `El cliente ya tiene ${vigentes} préstamo(s) vigente(s). Use renovar.`,
-      'LIMITE_PRESTAMOS',
-    );
-  }
-  if (anterior !== null) {
-    if (!esCobrable(anterior.estado)) {
-      throw _rechazo('Solo se renuevan préstamos activos o vencidos', 'RENOVACION_INVALIDA');
-    }
-    const minimo = _entero(config, 'minCuotasRenovacion');
-    const pagadas = cuotasDe(anterior).filter((c) => c.estado === EstadoCuota.pagada).length;
-    if (pagadas < minimo) {
-      throw _rechazo(
-        `Para renovar se requieren ${minimo} cuotas pagadas (tiene ${pagadas})`,
-        'RENOVACION_INVALIDA',
-      );
-    }
-  }
+  _conReglas(() =>
+    verificarOtorgamiento({
+      configuracion: config,
+      clienteId: cliente.id,
+      prestamosCliente: ctx.cartera.prestamosDe(cliente.id),
+      anteriorId: anterior?.id ?? null,
+      anterior,
+    }),
+  );
 
   const terminos = calcularTerminos({
     configuracion: config,

@@ -1,3 +1,4 @@
+import { CODIGOS_METODO_PAGO, type CodigoMetodoPago } from '@compartido/metodos_pago';
 import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
 import { aplicarPagoDocumento } from '@compartido/pago_documento';
 import { ErrorAplicacion } from '@core/prestamos/aplicacion_pago';
@@ -8,14 +9,11 @@ import { conflicto, ErrorApi, invalido } from './errores';
 import { prestamoVisible } from './permisos';
 import { dinero, entero, id, instante, numero, objeto, textoOpcional, uno } from './validar';
 
-export const METODOS_PAGO = ['EFECTIVO', 'NEQUI', 'DAVIPLATA', 'BANCO'] as const;
-export type MetodoPago = (typeof METODOS_PAGO)[number];
-
 export interface SolicitudPago {
   readonly id: string;
   readonly prestamoId: string;
   readonly valor: Decimal;
-  readonly metodo: MetodoPago;
+  readonly metodo: CodigoMetodoPago;
   readonly referencia: string | null;
   readonly latitud: number | null;
   readonly longitud: number | null;
@@ -33,7 +31,7 @@ export function leerSolicitudPago(cuerpo: unknown): SolicitudPago {
     id: id(c, 'id'),
     prestamoId: id(c, 'prestamoId'),
     valor: dinero(c, 'valor'),
-    metodo: uno(c, 'metodo', METODOS_PAGO),
+    metodo: uno(c, 'metodo', CODIGOS_METODO_PAGO),
     referencia: textoOpcional(c, 'referencia', 100)?.trim() ?? null,
     latitud: _opcional(c, 'latitud', () => numero(c, 'latitud', -90, 90)),
     longitud: _opcional(c, 'longitud', () => numero(c, 'longitud', -180, 180)),
@@ -69,7 +67,7 @@ export interface PagoRegistrado {
   id: string;
   prestamoId: string;
   valor: string;
-  metodo: MetodoPago;
+  metodo: CodigoMetodoPago;
   referencia: string | null;
   fecha: string;
   fechaHora: string;

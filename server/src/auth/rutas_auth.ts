@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { problemaPassword } from '@compartido/password';
+
 import type { Contexto } from '../contexto';
 import { ErrorApi, noAutenticado } from '../errores';
 import { usuarioDe } from '../permisos';
@@ -16,16 +18,6 @@ import {
 } from './sesiones';
 
 const CREDENCIALES = 'Usuario o contraseña incorrectos';
-
-/** The new password's form: the app checks it too, but the server is the one that keeps it. */
-export function problemaClaveNueva(clave: string): string | null {
-  if (clave.length < 8) return 'La contraseña nueva debe tener al menos 8 caracteres';
-  if (clave.length > 128) return 'La contraseña nueva admite hasta 128 caracteres';
-  if (!/[A-Za-z]/.test(clave) || !/\d/.test(clave)) {
-    return 'La contraseña nueva debe tener letras y números';
-  }
-  return null;
-}
 
 function _bloqueado(minutos: number): ErrorApi {
   return new ErrorApi(
@@ -193,7 +185,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
     if (!(await verificarClave(actual, u.hash))) {
       throw new ErrorApi(400, 'PASSWORD_INCORRECTA', 'La contraseña actual no es correcta');
     }
-    const problema = problemaClaveNueva(nueva);
+    const problema = problemaPassword(nueva);
     if (problema !== null) throw new ErrorApi(422, 'PASSWORD_INVALIDA', problema);
     if (nueva === actual) {
       throw new ErrorApi(

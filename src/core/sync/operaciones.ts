@@ -1,14 +1,12 @@
+import { ErrorRegla } from '@compartido/errores';
+import { verificarOtorgamiento } from '@compartido/reglas_prestamo';
 import { unirRuta, type Archivos } from '../archivos/archivos.types';
 import { archivosProvider } from '../archivos/archivos_provider';
 import type { BaseLocal } from '../db/base_local';
 import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
 import {
-  cuotasDe,
-  esCobrable,
   esObjetoJson,
-  EstadoCuota,
   EstadoPrestamo,
-  esVigente,
   type DocumentoCliente,
   type DocumentoPrestamo,
 } from '@compartido/documentos';
@@ -20,7 +18,6 @@ import {
   calcularTerminos,
   type Configuracion,
   documentoPrestamo,
-  enteroDe,
   ErrorConfiguracion,
   requiereAprobacion,
 } from '@compartido/terminos';
@@ -129,7 +126,7 @@ export interface PagoListo {
 
 /** Lower layers' refusals in the operation's own terms; anything else passes unchanged. */
 function _comoErrorOperacion(e: unknown): unknown {
-  if (e instanceof ErrorAplicacion || e instanceof ErrorCalculo) {
+  if (e instanceof ErrorAplicacion || e instanceof ErrorCalculo || e instanceof ErrorRegla) {
     return new ErrorOperacion(e.message, { cause: e });
   }
   if (e instanceof ErrorConfiguracion) {
@@ -413,31 +410,16 @@ export class Operaciones {
     if (cliente === null) throw new ErrorOperacion('Cliente no encontrado');
 
     const anteriorId = pedido.prestamoAnteriorId ?? null;
-    const maximo = _convertido(() => enteroDe(configuracion, 'maxPrestamosActivos'));
-    const vigentes = cartera
-      .prestamosDe(cliente.id)
-      .filter((p) => p.id !== anteriorId && esVigente(p.estado)).length;
-    if (vigentes >= maximo) {
-      throw new ErrorOperacion(
-        `El cliente ya tiene ${vigentes} préstamo(s) vigente(s). Use renovar.`,
-      );
-    }
-
-    let anterior: DocumentoPrestamo | null = null;
-    if (anteriorId !== null) {
-      anterior = cartera.prestamo(anteriorId);
-      // Another client's loan cannot be settled by this one's renewal.
-      if (anterior === null || anterior.clienteId !== cliente.id || !esCobrable(anterior.estado)) {
-        throw new ErrorOperacion('Solo se renuevan préstamos activos o vencidos');
-      }
-      const minimo = _convertido(() => enteroDe(configuracion, 'minCuotasRenovacion'));
-      const pagadas = cuotasDe(anterior).filter((c) => c.estado === EstadoCuota.pagada).length;
-      if (pagadas < minimo) {
-        throw new ErrorOperacion(
-          `Para renovar se requieren ${minimo} cuotas pagadas (tiene ${pagadas})`,
-        );
-      }
-    }
+    const anterior = anteriorId === null ? null : cartera.prestamo(anteriorId);
+    _convertido(() =>
+      verificarOtorgamiento({
+        configuracion,
+        clienteId: cliente.id,
+        prestamosCliente: cartera.prestamosDe(cliente.id),
+        anteriorId,
+        anterior,
+      }),
+    );
 
     const ahora = this._ahora();
     const terminos = this._terminos(configuracion, pedido, anterior, ahora);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 
+import { POLITICA_PASSWORD } from '@compartido/password';
 import { appRouterProvider } from '@core/router/app_router';
 import { ApiException } from '@core/network/api_exception';
 import { useAppTheme } from '@core/theme/app_theme';
@@ -11,7 +12,7 @@ import { BotonEnvio, CampoClave, ErrorCampo, LineaError } from './formulario';
 import { useMontado } from '../comun/montado';
 
 /** The form the server also demands of a new password, checked before asking it. */
-export const _politica = /^(?=.*[A-Za-z])(?=.*\d).{8,72}$/;
+export const _politica = POLITICA_PASSWORD;
 
 const REQUERIDO = 'Requerido';
 const MENSAJE_POLITICA = 'Mínimo 8 caracteres, con letras y números';

@@ -1,3 +1,4 @@
+import { type CodigoMetodoPago, METODOS_PAGO, MetodoPago } from '@compartido/metodos_pago';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
@@ -25,14 +26,7 @@ import { BarraApp } from '../comun/barra_app';
 import { COLORES, mostrarError, pesos } from '../comun/comun';
 import { useMontado } from '../comun/montado';
 
-export const EFECTIVO = 'EFECTIVO';
-
-export const METODOS_PAGO: readonly { readonly codigo: string; readonly etiqueta: string }[] = [
-  { codigo: EFECTIVO, etiqueta: 'Efectivo' },
-  { codigo: 'NEQUI', etiqueta: 'Nequi' },
-  { codigo: 'DAVIPLATA', etiqueta: 'Daviplata' },
-  { codigo: 'BANCO', etiqueta: 'Banco' },
-];
+const EFECTIVO = MetodoPago.efectivo;
 
 const MENSAJE_MONTO = 'Escriba el valor en pesos enteros';
 const MENSAJE_SIN_FOTO = 'Agregue la foto del comprobante del pago';
@@ -96,7 +90,7 @@ export function CobroScreen({ prestamoId }: { prestamoId: string }) {
     apertura === null ? '' : Money.toText(apertura.propuesta),
   );
   const [referencia, setReferencia] = useState('');
-  const [metodo, setMetodo] = useState(EFECTIVO);
+  const [metodo, setMetodo] = useState<CodigoMetodoPago>(EFECTIVO);
   const [foto, setFoto] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
   const [resultado, setResultado] = useState<Resultado | null>(null);
