@@ -175,7 +175,7 @@ function corridaApp(e: Escenario, origen: string, trabajo: string, guardada: Car
         ARCHIVOS_AUSENTES,
       );
       const respuesta: unknown = JSON.parse(e.texto);
-      const ms = cronometrar(() => servicio._aplicar(leerDescarga(respuesta)));
+      const ms = cronometrar(() => servicio.aplicar(leerDescarga(respuesta)));
       if (!comprobada) comprobar(conexion, e, guardada);
       comprobada = true;
       return ms;

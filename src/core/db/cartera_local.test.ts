@@ -324,6 +324,36 @@ describe('documentos guardados', () => {
   );
 });
 
+describe('lo que trae una descarga', () => {
+  const escrituras = () => base.db.getFirstSync<{ n: number }>('SELECT total_changes() AS n')!.n;
+
+  it('solo reescribe lo que cambió, y un préstamo por confirmar conserva su documento local', () => {
+    const clientes = [cliente('c1'), cliente('c2', 'r1', 2)];
+    const prestamos = [prestamo('p1', 'c1', []), prestamo('p2', 'c2', [])];
+    base.transaccion(() => cartera.guardarDescarga(clientes, prestamos, new Set()));
+    const cobrado = { ...prestamos[1]!, saldo: '15000' };
+    cartera.guardarPrestamo(cobrado);
+    const antes = escrituras();
+
+    const otroOrden = cliente('c2', 'r1', 7);
+    base.transaccion(() =>
+      cartera.guardarDescarga([clientes[0]!, otroOrden], prestamos, new Set(['p2'])),
+    );
+
+    // Same text, no write: only the client whose order changed was touched.
+    expect(escrituras() - antes).toBe(1);
+    expect(cartera.cliente('c2')).toEqual(otroOrden);
+    expect(cartera.prestamo('p2')).toEqual(cobrado);
+  });
+
+  it('clientePorDocumento encuentra la cédula en cualquier ruta, y nada por una parte de ella', () => {
+    cartera.guardarCliente(cliente('c1', 'r1', 1, { documento: '1010' }));
+    cartera.guardarCliente(cliente('c2', 'r2', 1, { documento: '2020' }));
+    expect(cartera.clientePorDocumento('2020')?.id).toBe('c2');
+    expect(cartera.clientePorDocumento('20')).toBeNull();
+  });
+});
+
 describe('depurar', () => {
   it('borra lo que el servidor ya no asigna, salvo lo que espera confirmación en la salida', () => {
     const salida = new SalidaLocal(base);

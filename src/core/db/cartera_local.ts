@@ -17,10 +17,13 @@ import {
 const SQL = {
   cliente: 'SELECT json FROM clientes WHERE id = ?',
   prestamo: 'SELECT json FROM prestamos WHERE id = ?',
+  // A document whose text did not change is not written again: same rows, no
+  // churn, nothing logged for the route cache.
   guardarCliente:
-    'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json',
+    'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
   guardarPrestamo:
-    'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json',
+    'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
+  porDocumento: "SELECT id, json FROM clientes WHERE json_extract(json, '$.documento') = ?",
   prestamosDe:
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
   ruta: 'SELECT id, json FROM clientes WHERE ruta_id = ? ORDER BY orden',
@@ -80,6 +83,31 @@ export class CarteraLocal {
     const clienteId = textoRequerido(prestamo, 'clienteId', donde);
     const estado = textoRequerido(prestamo, 'estado', donde);
     this.db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, JSON.stringify(prestamo)]);
+  }
+
+  /**
+   * The documents of a download, already checked whole, inside the caller's
+   * transaction; loans in `conservar` keep their local document.
+   */
+  guardarDescarga(
+    clientes: readonly DocumentoCliente[],
+    prestamos: readonly DocumentoPrestamo[],
+    conservar: ReadonlySet<string>,
+  ): void {
+    // One statement text per table: the connection prepares each once.
+    for (const c of clientes) {
+      this.db.runSync(SQL.guardarCliente, [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]);
+    }
+    for (const p of prestamos) {
+      if (conservar.has(p.id)) continue;
+      this.db.runSync(SQL.guardarPrestamo, [p.id, p.clienteId, p.estado, JSON.stringify(p)]);
+    }
+  }
+
+  /** The client stored with this identity number, whichever route it is on. */
+  clientePorDocumento(documento: string): DocumentoCliente | null {
+    const fila = this.db.getFirstSync<{ id: string; json: string }>(SQL.porDocumento, [documento]);
+    return fila === null ? null : _cliente(fila.json, `Cliente ${fila.id}`);
   }
 
   /** Newest first. */

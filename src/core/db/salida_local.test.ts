@@ -36,7 +36,7 @@ const encolar = (id: string, extra: Partial<NuevoEnvio> = {}) =>
     ...extra,
   });
 
-// Stands in for the sync run, which owns these columns.
+// Puts an entry straight into the state a case starts from.
 const fijar = (id: string, columnas: Record<string, ValorSql>) =>
   base.db.runSync(
     `UPDATE salida SET ${Object.keys(columnas)
@@ -116,6 +116,44 @@ describe('ciclo de vida de un envío', () => {
     expect(fila('e1')).toEqual(queda);
     expect(fila('otro')).toEqual(igual('ERROR'));
     expect(base.meta('sync.cursor')).toBe(cursor);
+  });
+
+  it.each([
+    {
+      caso: 'marcarEnviado limpia el rechazo anterior y anota la hora',
+      marcar: () => salida.marcarEnviado('e1', mas(HORA)),
+      queda: { estado: 'ENVIADO', intentos: 3, error: null, codigo_error: null },
+      enviadoEn: mas(HORA).toISOString(),
+    },
+    {
+      caso: 'marcarRechazado guarda el motivo y el código y suma el intento',
+      marcar: () => salida.marcarRechazado('e1', 'Préstamo cerrado', 'CERRADO'),
+      queda: { estado: 'ERROR', intentos: 4, error: 'Préstamo cerrado', codigo_error: 'CERRADO' },
+      enviadoEn: null,
+    },
+    {
+      caso: 'marcarRechazado sin código',
+      marcar: () => salida.marcarRechazado('e1', 'Rechazado (400)', null),
+      queda: { estado: 'ERROR', intentos: 4, error: 'Rechazado (400)', codigo_error: null },
+      enviadoEn: null,
+    },
+  ])('$caso, solo en esa entrada', ({ marcar, queda, enviadoEn }) => {
+    encolar('e1');
+    encolar('otro');
+    // A retried entry: its earlier rejection is still written down.
+    fijar('e1', rechazo);
+    marcar();
+
+    expect(fila('e1')).toEqual(queda);
+    expect(base.db.getFirstSync('SELECT enviado_en FROM salida WHERE id = ?', ['e1'])).toEqual({
+      enviado_en: enviadoEn,
+    });
+    expect(fila('otro')).toEqual({
+      estado: 'PENDIENTE',
+      intentos: 0,
+      error: null,
+      codigo_error: null,
+    });
   });
 
   it('cuenta pendientes y rechazados', () => {

@@ -203,6 +203,22 @@ export class SalidaLocal {
     this.base.db.runSync('UPDATE salida SET intentos = intentos + 1 WHERE id = ?', [id]);
   }
 
+  /** The server accepted the entry at `enviadoEn`; only a pending entry is ever sent again. */
+  marcarEnviado(id: string, enviadoEn: Date): void {
+    this.base.db.runSync(
+      "UPDATE salida SET estado = 'ENVIADO', error = NULL, codigo_error = NULL, enviado_en = ? WHERE id = ?",
+      [Instante.format(enviadoEn), id],
+    );
+  }
+
+  /** The server's verdict on the entry, kept for the collector until a retry or a discard. */
+  marcarRechazado(id: string, motivo: string, codigo: string | null): void {
+    this.base.db.runSync(
+      "UPDATE salida SET estado = 'ERROR', intentos = intentos + 1, error = ?, codigo_error = ? WHERE id = ?",
+      [motivo, codigo, id],
+    );
+  }
+
   /** Drops entries sent more than two days before `ahora`; returns how many. */
   purgarEnviados(ahora: Date = new Date()): number {
     const limite = Instante.format(new Date(ahora.getTime() - _RETENCION_ENVIADOS_MS));

@@ -2,6 +2,7 @@ import { validate, version } from 'uuid';
 
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import type { BaseLocal } from '../db/base_local';
+import { UbicacionesLocal } from '../db/ubicaciones_local';
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import { nuevoId } from '../utils/ids';
 import { gpsProvider, Posicion, type Gps } from './gps';
@@ -37,7 +38,7 @@ const contar = () => filas().length;
 describe('tomarPunto', () => {
   it('guarda la posición redondeada con un id v7 y la hora del reloj, sin enviar', async () => {
     const reloj = { ahora: () => new Date('2026-12-19T20:00:00.000Z') };
-    await new Rastreo(base, gpsQueDa(AQUI), reloj).tomarPunto();
+    await new Rastreo(base, new UbicacionesLocal(base), gpsQueDa(AQUI), reloj).tomarPunto();
 
     const [fila, ...otras] = filas();
     expect(otras).toEqual([]);
@@ -50,7 +51,9 @@ describe('tomarPunto', () => {
   });
 
   it('sin permiso ni señal no guarda nada y no falla', async () => {
-    await expect(new Rastreo(base, gpsQueDa(null)).tomarPunto()).resolves.toBeUndefined();
+    await expect(
+      new Rastreo(base, new UbicacionesLocal(base), gpsQueDa(null)).tomarPunto(),
+    ).resolves.toBeUndefined();
     expect(contar()).toBe(0);
   });
 
@@ -84,7 +87,7 @@ describe('iniciar y detener', () => {
     '$caso: un punto al iniciar y otro cada $minutos minutos',
     async ({ configuracion, minutos }) => {
       base.guardarMeta('configuracion', configuracion);
-      const rastreo = new Rastreo(base, gpsQueDa(AQUI));
+      const rastreo = new Rastreo(base, new UbicacionesLocal(base), gpsQueDa(AQUI));
       rastreo.iniciar();
 
       await jest.advanceTimersByTimeAsync(minutos * MINUTO - 1);
@@ -96,7 +99,7 @@ describe('iniciar y detener', () => {
   );
 
   it('iniciar dos veces deja un solo temporizador', async () => {
-    const rastreo = new Rastreo(base, gpsQueDa(AQUI));
+    const rastreo = new Rastreo(base, new UbicacionesLocal(base), gpsQueDa(AQUI));
     rastreo.iniciar();
     rastreo.iniciar();
 
@@ -107,7 +110,7 @@ describe('iniciar y detener', () => {
   });
 
   it('detener para los puntos siguientes, y iniciar vuelve a empezar', async () => {
-    const rastreo = new Rastreo(base, gpsQueDa(AQUI));
+    const rastreo = new Rastreo(base, new UbicacionesLocal(base), gpsQueDa(AQUI));
     rastreo.detener();
     rastreo.iniciar();
     await jest.advanceTimersByTimeAsync(0);
@@ -125,7 +128,7 @@ describe('iniciar y detener', () => {
   it('descarta la posición que llega después de detener', async () => {
     let entregar: (pos: Posicion) => void = () => {};
     const gps = gpsQue(() => new Promise((resolver) => (entregar = resolver)));
-    const rastreo = new Rastreo(base, gps);
+    const rastreo = new Rastreo(base, new UbicacionesLocal(base), gps);
     rastreo.iniciar();
     rastreo.detener();
 
@@ -136,7 +139,7 @@ describe('iniciar y detener', () => {
 
   it('un punto que no se puede guardar no escapa del temporizador ni lo detiene', async () => {
     base.db.execSync('ALTER TABLE ubicaciones RENAME TO apartada');
-    const rastreo = new Rastreo(base, gpsQueDa(AQUI));
+    const rastreo = new Rastreo(base, new UbicacionesLocal(base), gpsQueDa(AQUI));
     // Settled by hand: `rejects` under fake timers and a loaded machine missed it now and then.
     const fallo = await rastreo.tomarPunto().then(
       () => null,

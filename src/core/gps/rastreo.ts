@@ -1,4 +1,5 @@
 import type { BaseLocal } from '../db/base_local';
+import { ubicacionesLocalProvider, type UbicacionesLocal } from '../db/ubicaciones_local';
 import { baseLocalProvider, proveedor } from '../registro';
 import { nuevoId } from '../utils/ids';
 import { Instante } from '../utils/fechas';
@@ -6,8 +7,6 @@ import { gpsProvider, type Gps } from './gps';
 
 const MINUTO_MS = 60_000;
 const INTERVALO_POR_DEFECTO_MIN = 60;
-
-const GUARDAR = 'INSERT OR IGNORE INTO ubicaciones (id, json) VALUES (?, ?)';
 
 function minutosIntervalo(configuracion: unknown): number {
   const valor =
@@ -29,6 +28,7 @@ export class Rastreo {
 
   constructor(
     private readonly _base: BaseLocal,
+    private readonly _ubicaciones: UbicacionesLocal,
     private readonly _gps: Gps,
     private readonly _reloj: Reloj = { ahora: () => new Date() },
   ) {}
@@ -82,11 +82,11 @@ export class Rastreo {
       precisionM: pos.precision,
       fechaHora: Instante.format(this._reloj.ahora()),
     };
-    this._base.db.runSync(GUARDAR, [id, JSON.stringify(punto)]);
+    this._ubicaciones.guardar(punto);
   }
 }
 
 export const rastreoProvider = proveedor<Rastreo>(
   'rastreoProvider',
-  (get) => new Rastreo(get(baseLocalProvider), get(gpsProvider)),
+  (get) => new Rastreo(get(baseLocalProvider), get(ubicacionesLocalProvider), get(gpsProvider)),
 );

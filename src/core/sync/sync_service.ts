@@ -11,12 +11,12 @@ import {
   type Envio,
   type SalidaLocal,
 } from '../db/salida_local';
+import { ubicacionesLocalProvider, UbicacionesLocal } from '../db/ubicaciones_local';
 import { esEstadoTransitorio, textoDe, textoMensaje } from '../network/api_exception';
 import { dioProvider } from '../network/dio_provider';
 import { baseLocalProvider, proveedor } from '../registro';
 import { esObjetoJson } from '@compartido/json';
 import { logDebug } from '../utils/log_debug';
-import { Instante } from '../utils/fechas';
 import { relojProvider } from '../utils/reloj';
 import { leerDescarga, type Descarga } from './descarga';
 import { formatoHoraLocal } from './hora_local';
@@ -64,23 +64,6 @@ const LOTE_UBICACIONES = 200;
 // Beyond this many documents, reading the route again once costs less than
 // logging every row for the route cache; a download with a cursor is far smaller.
 const DOCUMENTOS_MASIVA = 1000;
-
-const SQL = {
-  enviado:
-    "UPDATE salida SET estado = 'ENVIADO', error = NULL, codigo_error = NULL, enviado_en = ? WHERE id = ?",
-  rechazado:
-    "UPDATE salida SET estado = 'ERROR', intentos = intentos + 1, error = ?, codigo_error = ? WHERE id = ?",
-  // A document whose text did not change is not written again: same rows, no churn.
-  cliente:
-    'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
-  prestamo:
-    'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
-  ubicaciones: 'SELECT id, json FROM ubicaciones WHERE enviado = 0 ORDER BY id LIMIT ?',
-  ubicacionEnviada: 'UPDATE ubicaciones SET enviado = 1 WHERE id = ?',
-  borrarUbicacion: 'DELETE FROM ubicaciones WHERE id = ?',
-  podarUbicaciones:
-    'DELETE FROM ubicaciones WHERE enviado = 1 AND id NOT IN (SELECT id FROM ubicaciones ORDER BY id DESC LIMIT 50)',
-} as const;
 
 /** How a failed send is read: the server's verdict on the entry, or no verdict at all. */
 type Fallo =
@@ -131,6 +114,7 @@ export class SyncService {
     private readonly _salida: SalidaLocal,
     private readonly _archivos: Archivos,
     private readonly _ahora: () => Date = () => new Date(),
+    private readonly _ubicaciones: UbicacionesLocal = new UbicacionesLocal(_base),
   ) {}
 
   /** Joins the run in progress, or starts one. */
@@ -143,7 +127,7 @@ export class SyncService {
     return corrida;
   }
 
-  async _ejecutar(): Promise<ResultadoSync> {
+  private async _ejecutar(): Promise<ResultadoSync> {
     // Entries queued while this run goes on wait for the next one.
     const envios = this._salida.listar(EstadoEnvio.pendiente);
     let enviados = 0;
@@ -151,7 +135,11 @@ export class SyncService {
 
     for (const envio of envios) {
       if (envio.tipo === TipoEnvio.comprobante && !(await this._fotoPresente(envio))) {
-        this._rechazar(envio.id, FOTO_NO_ENCONTRADA.motivo, FOTO_NO_ENCONTRADA.codigo);
+        this._salida.marcarRechazado(
+          envio.id,
+          FOTO_NO_ENCONTRADA.motivo,
+          FOTO_NO_ENCONTRADA.codigo,
+        );
         rechazados++;
         continue;
       }
@@ -163,11 +151,11 @@ export class SyncService {
         if (fallo === null) throw error;
       }
       if (fallo === null) {
-        this._base.db.runSync(SQL.enviado, [Instante.format(this._ahora()), envio.id]);
+        this._salida.marcarEnviado(envio.id, this._ahora());
         if (envio.tipo === TipoEnvio.comprobante) await this._borrarFoto(envio);
         enviados++;
       } else if (fallo.tipo === 'rechazo') {
-        this._rechazar(envio.id, fallo.motivo, fallo.codigo);
+        this._salida.marcarRechazado(envio.id, fallo.motivo, fallo.codigo);
         rechazados++;
       } else {
         // Not the entry's fault: it stays first in line for the next run.
@@ -188,10 +176,6 @@ export class SyncService {
     this._salida.purgarEnviados(this._ahora());
     this._base.guardarMeta(META.ultima, formatoHoraLocal(this._ahora()));
     return { enviados, rechazados, sinConexion: false, completo: true, mensaje: null };
-  }
-
-  private _rechazar(id: string, motivo: string, codigo: string | null): void {
-    this._base.db.runSync(SQL.rechazado, [motivo, codigo, id]);
   }
 
   private _archivo(envio: Envio): string {
@@ -241,12 +225,12 @@ export class SyncService {
     }
   }
 
-  async _descargar(): Promise<void> {
+  private async _descargar(): Promise<void> {
     const desde = this._base.meta(META.cursor);
     const respuesta = await this._dio.get<unknown>('/sync', {
       params: desde === null ? undefined : { desde },
     });
-    this._aplicar(leerDescarga(respuesta.data), desde);
+    this.aplicar(leerDescarga(respuesta.data), desde);
   }
 
   /**
@@ -254,18 +238,11 @@ export class SyncService {
    * `desde` is the cursor it was asked from: if that cursor was dropped meanwhile
    * (an entry discarded), it stays dropped and the next download is a full one.
    */
-  _aplicar(descarga: Descarga, desde: string | null = null): void {
+  aplicar(descarga: Descarga, desde: string | null = null): void {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
-    const db = this._base.db;
     const escribir = () => {
-      for (const c of descarga.clientes) {
-        db.runSync(SQL.cliente, [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]);
-      }
-      for (const p of descarga.prestamos) {
-        if (sinConfirmar.has(p.id)) continue;
-        db.runSync(SQL.prestamo, [p.id, p.clienteId, p.estado, JSON.stringify(p)]);
-      }
+      this._cartera.guardarDescarga(descarga.clientes, descarga.prestamos, sinConfirmar);
       this._cartera.depurar(
         descarga.vigentes.clienteIds,
         descarga.vigentes.prestamoIds,
@@ -285,29 +262,15 @@ export class SyncService {
   }
 
   /** One batch per run; positions never hold the run back, so failures are only logged. */
-  async _enviarUbicaciones(): Promise<void> {
+  private async _enviarUbicaciones(): Promise<void> {
     try {
-      const filas = this._base.db.getAllSync<{ id: string; json: string }>(SQL.ubicaciones, [
-        LOTE_UBICACIONES,
-      ]);
-      if (filas.length === 0) return;
-      const puntos: unknown[] = [];
-      const danadas: string[] = [];
-      for (const f of filas) {
-        try {
-          puntos.push(JSON.parse(f.json));
-        } catch {
-          danadas.push(f.id);
-        }
+      const lote = this._ubicaciones.lote(LOTE_UBICACIONES);
+      if (lote.ids.length === 0) return;
+      if (lote.puntos.length > 0) await this._dio.post('/ubicaciones', { puntos: lote.puntos });
+      this._ubicaciones.confirmarEnvio(lote);
+      if (lote.danadas.length > 0) {
+        logDebug(`Ubicaciones dañadas descartadas: ${lote.danadas.length}`);
       }
-      // A row that cannot be read can never be sent; kept, it would block every batch after it.
-      if (puntos.length > 0) await this._dio.post('/ubicaciones', { puntos });
-      this._base.transaccion(() => {
-        for (const id of danadas) this._base.db.runSync(SQL.borrarUbicacion, [id]);
-        for (const f of filas) this._base.db.runSync(SQL.ubicacionEnviada, [f.id]);
-        this._base.db.runSync(SQL.podarUbicaciones);
-      });
-      if (danadas.length > 0) logDebug(`Ubicaciones dañadas descartadas: ${danadas.length}`);
     } catch (e) {
       logDebug(`Ubicaciones no enviadas: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -324,5 +287,6 @@ export const syncServiceProvider = proveedor(
       get(salidaLocalProvider),
       get(archivosProvider),
       get(relojProvider),
+      get(ubicacionesLocalProvider),
     ),
 );
