@@ -97,9 +97,11 @@ afterEach(async () => {
 const cobro = (id: string) =>
   salida.encolar({ id, tipo: TipoEnvio.pago, ruta: '/pagos', payload: { prestamoId: 'pr-1' } });
 
-// Stands in for the run, which owns the entry's state.
+// As a run leaves an entry the server refused or accepted.
 const fijarEstado = (id: string, estado: 'ERROR' | 'ENVIADO') =>
-  base.db.runSync('UPDATE salida SET estado = ? WHERE id = ?', [estado, id]);
+  estado === 'ERROR'
+    ? salida.marcarRechazado(id, 'Rechazado (422)', null)
+    : salida.marcarEnviado(id, new Date('2026-03-08T12:00:00.000Z'));
 
 /** A registry on the temporary file; the run is a real one unless a stand-in is given. */
 function montar(servicio?: Pick<SyncService, 'sincronizar'>) {

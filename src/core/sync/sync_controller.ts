@@ -5,7 +5,7 @@ import { salidaLocalProvider, type SalidaLocal } from '../db/salida_local';
 import { baseLocalProvider, proveedor, registroProvider, type Registro } from '../registro';
 import { relojProvider } from '../utils/reloj';
 import { leerHoraLocal } from './hora_local';
-import { META, syncServiceProvider, type ResultadoSync } from './sync_service';
+import { META, syncServiceProvider, type ResultadoSync, type SyncService } from './sync_service';
 
 interface CamposEstadoSync {
   readonly sincronizando: boolean;
@@ -52,12 +52,16 @@ export class EstadoSync implements CamposEstadoSync {
   }
 }
 
+/** Where the observable state is kept: the registry the screens watch. */
+export type AlmacenEstado = Pick<Registro, 'get' | 'set'>;
+
 /** Every request for a sync run goes through here, and every local change is told here. */
 export class SyncController {
   readonly atomo: PrimitiveAtom<EstadoSync>;
 
   constructor(
-    private readonly _registro: Registro,
+    private readonly _almacen: AlmacenEstado,
+    private readonly _servicio: Pick<SyncService, 'sincronizar'>,
     private readonly _base: BaseLocal,
     private readonly _salida: SalidaLocal,
     private readonly _ahora: () => Date = () => new Date(),
@@ -76,11 +80,11 @@ export class SyncController {
   }
 
   get estado(): EstadoSync {
-    return this._registro.get(this.atomo);
+    return this._almacen.get(this.atomo);
   }
 
   private _publicar(estado: EstadoSync): void {
-    this._registro.set(this.atomo, estado);
+    this._almacen.set(this.atomo, estado);
   }
 
   private _contados(): { pendientes: number; errores: number } {
@@ -92,7 +96,7 @@ export class SyncController {
     let resultado: ResultadoSync;
     let siguiente: EstadoSync;
     try {
-      resultado = await this._registro.get(syncServiceProvider).sincronizar();
+      resultado = await this._servicio.sincronizar();
       const actual = this.estado;
       siguiente = actual.copyWith({
         sincronizando: false,
@@ -132,13 +136,18 @@ export class SyncController {
 
 export const syncControllerProvider: Atom<SyncController> = proveedor(
   'syncControllerProvider',
-  (get) =>
-    new SyncController(
-      get(registroProvider),
+  (get) => {
+    const registro = get(registroProvider);
+    // The run is built on first use: watching the state must not build the HTTP client.
+    const servicio = { sincronizar: () => registro.get(syncServiceProvider).sincronizar() };
+    return new SyncController(
+      registro,
+      servicio,
       get(baseLocalProvider),
       get(salidaLocalProvider),
       get(relojProvider),
-    ),
+    );
+  },
 );
 
 /** The sync state, for screens and values that watch it. */
