@@ -3,7 +3,7 @@ import { carteraLocalProvider } from '@core/db/cartera_local';
 import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
 import { Posicion } from '@core/gps/gps';
 import type { Registro } from '@core/registro';
-import { Operaciones, type PagoListo } from '@core/sync/operaciones';
+import { Pagos, type PagoListo } from '@core/sync/operaciones/pagos';
 import { Decimal, Money } from '@core/utils/money';
 import { generador, uuid } from './datos';
 import { cifras, cronometrar, razon, type Carpeta } from './medir';
@@ -18,8 +18,13 @@ const OBJETIVO_MS = 2;
 const MONTO = new Decimal(1000);
 const POSICION = new Posicion(4.6097, -74.0817, 8);
 
+// The measured transaction waits for nothing: no fix, no photo copy, no sync run.
+const sinUso = (): never => {
+  throw new Error('La medición del pago no debe esperar al GPS, los archivos ni la sincronización');
+};
+
 interface Ruta {
-  readonly operaciones: Operaciones;
+  readonly pagos: Pagos;
   readonly base: BaseLocal;
   readonly registro: Registro;
   /** Loans that surely owe `MONTO`, one per payment, with the balance they start from. */
@@ -46,7 +51,17 @@ function preparar(carpeta: Carpeta): Ruta {
   base.db.execSync('CREATE TABLE piso_prestamos AS SELECT * FROM prestamos');
   base.db.execSync('CREATE UNIQUE INDEX ix_piso_prestamos ON piso_prestamos (id)');
   base.db.execSync('CREATE TABLE piso_salida (id TEXT PRIMARY KEY, payload TEXT NOT NULL)');
-  return { operaciones: new Operaciones(registro), base, registro, cobrables };
+  const pagos = new Pagos({
+    base,
+    cartera: local,
+    salida: registro.get(salidaLocalProvider),
+    gps: { actual: sinUso },
+    archivos: { copiar: sinUso, borrar: sinUso },
+    carpetaComprobantes: sinUso,
+    ahora: sinUso,
+    despues: sinUso,
+  });
+  return { pagos, base, registro, cobrables };
 }
 
 /** What the sync run will find: every payment and its receipt queued, every loan owing less. */
@@ -116,7 +131,7 @@ export function pago(carpeta: Carpeta): string[] {
     };
     let lineas = 0;
     const ms = cronometrar(() => {
-      lineas = r.operaciones._asentarPago(p).length;
+      lineas = r.pagos.asentar(p).length;
     });
     // A payment that allocated nothing would make a fast figure of no work.
     if (lineas === 0) throw new Error(`El pago ${id} no se aplicó a ninguna cuota`);

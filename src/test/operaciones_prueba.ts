@@ -16,7 +16,11 @@ import {
   type Registro,
   type Sobrescritura,
 } from '@core/registro';
-import { carpetaComprobantesProvider, Operaciones } from '@core/sync/operaciones';
+import {
+  carpetaComprobantesProvider,
+  operacionesProvider,
+  type Operaciones,
+} from '@core/sync/operaciones';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { SyncService, syncServiceProvider } from '@core/sync/sync_service';
 import { relojProvider } from '@core/utils/reloj';
@@ -118,7 +122,7 @@ export async function montarOperaciones(
   };
   return {
     registro,
-    ops: new Operaciones(registro),
+    ops: registro.get(operacionesProvider),
     base,
     cartera,
     salida,

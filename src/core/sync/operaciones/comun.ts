@@ -1,0 +1,101 @@
+import { esObjetoJson } from '@compartido/documentos';
+import { ErrorRegla } from '@compartido/errores';
+import { type Configuracion, ErrorConfiguracion } from '@compartido/terminos';
+import type { BaseLocal } from '../../db/base_local';
+import { ErrorAplicacion } from '../../prestamos/aplicacion_pago';
+import { ErrorCalculo } from '../../prestamos/calculadora';
+import type { SyncController } from '../sync_controller';
+
+/** A field operation refused; the message is for the collector. */
+export class ErrorOperacion extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'ErrorOperacion';
+  }
+}
+
+export const MENSAJE_SIN_CONFIGURACION = 'Sincronice al menos una vez con señal antes de operar.';
+
+/** A rule the operation needs came missing or malformed from the server. */
+export function mensajeConfiguracionIncompleta(clave: string): string {
+  return `La configuración descargada está incompleta ("${clave}"). Sincronice de nuevo y, si sigue igual, avise a su supervisor.`;
+}
+
+/** Lower layers' refusals in the operation's own terms; anything else passes unchanged. */
+function _comoErrorOperacion(e: unknown): unknown {
+  if (e instanceof ErrorAplicacion || e instanceof ErrorCalculo || e instanceof ErrorRegla) {
+    return new ErrorOperacion(e.message, { cause: e });
+  }
+  if (e instanceof ErrorConfiguracion) {
+    return new ErrorOperacion(mensajeConfiguracionIncompleta(e.clave), { cause: e });
+  }
+  return e;
+}
+
+export function convertido<T>(accion: () => T): T {
+  try {
+    return accion();
+  } catch (e) {
+    throw _comoErrorOperacion(e);
+  }
+}
+
+/** Null for no text or blank text; otherwise the text trimmed. */
+export function vacioANull(texto: string | null | undefined): string | null {
+  if (texto == null) return null;
+  const limpio = texto.trim();
+  return limpio === '' ? null : limpio;
+}
+
+/** An API path from its parts, each one escaped. */
+export const rutaApi = (...partes: string[]): string =>
+  `/${partes.map(encodeURIComponent).join('/')}`;
+
+export type Reloj = () => Date;
+
+/** Run after every field operation that succeeded. */
+export type Despues = () => void;
+
+/** Views follow the change at once; the queued work leaves with a run nobody waits for. */
+export function despuesDe(
+  controlador: Pick<SyncController, 'cambioLocal' | 'sincronizar'>,
+): Despues {
+  return () => {
+    controlador.cambioLocal();
+    // The operation has succeeded already; the run reports its own outcome.
+    controlador.sincronizar().catch(() => {});
+  };
+}
+
+/** The collector's operating rules, as the last sync run brought them. */
+export class ReglasLocales {
+  constructor(private readonly _base: BaseLocal) {}
+
+  get configuracion(): Configuracion {
+    let valor: unknown;
+    try {
+      valor = this._base.metaJson('configuracion');
+    } catch {
+      throw new ErrorOperacion(mensajeConfiguracionIncompleta('configuracion'));
+    }
+    if (valor === null) throw new ErrorOperacion(MENSAJE_SIN_CONFIGURACION);
+    if (!esObjetoJson(valor)) {
+      throw new ErrorOperacion(mensajeConfiguracionIncompleta('configuracion'));
+    }
+    return valor;
+  }
+
+  /** The holidays the schedule skips; none downloaded means none. */
+  festivos(): string[] {
+    const incompleta = () => new ErrorOperacion(mensajeConfiguracionIncompleta('festivos'));
+    let festivos: unknown;
+    try {
+      festivos = this._base.metaJson('festivos');
+    } catch {
+      throw incompleta();
+    }
+    if (festivos === null) return [];
+    if (!Array.isArray(festivos)) throw incompleta();
+    return festivos as string[];
+  }
+}
