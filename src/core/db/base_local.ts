@@ -81,7 +81,7 @@ export class BaseLocal {
     return base;
   }
 
-  _migrar(): void {
+  private _migrar(): void {
     this.db.execSync('PRAGMA journal_mode = WAL');
     // WAL's default (NORMAL) may lose the last commits on a power cut, and a
     // commit here can be a payment already taken in cash.

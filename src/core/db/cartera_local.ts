@@ -4,7 +4,7 @@ import { Decimal } from '../utils/money';
 import type { BaseLocal } from './base_local';
 import { CacheRuta, type LecturaRuta } from './cache_ruta';
 import { ClienteRuta } from './cliente_ruta';
-import { aplicarPagoDocumento, recalcularSaldos, textoRequerido } from '@compartido/pago_documento';
+import { aplicarPagoDocumento, textoRequerido } from '@compartido/pago_documento';
 import {
   congelar,
   ErrorDatosLocales,
@@ -51,19 +51,19 @@ function _prestamo(json: unknown, donde: string): DocumentoPrestamo {
 
 /** The collector's offline portfolio: client and loan documents stored whole. */
 export class CarteraLocal {
-  constructor(private readonly base: BaseLocal) {}
+  constructor(private readonly _base: BaseLocal) {}
 
-  private get db() {
-    return this.base.db;
+  private get _db() {
+    return this._base.db;
   }
 
   cliente(id: string): DocumentoCliente | null {
-    const fila = this.db.getFirstSync<{ json: string }>(SQL.cliente, [id]);
+    const fila = this._db.getFirstSync<{ json: string }>(SQL.cliente, [id]);
     return fila === null ? null : _cliente(fila.json, `Cliente ${id}`);
   }
 
   prestamo(id: string): DocumentoPrestamo | null {
-    const fila = this.db.getFirstSync<{ json: string }>(SQL.prestamo, [id]);
+    const fila = this._db.getFirstSync<{ json: string }>(SQL.prestamo, [id]);
     return fila === null ? null : _prestamo(fila.json, `Préstamo ${id}`);
   }
 
@@ -74,7 +74,7 @@ export class CarteraLocal {
     if (!Number.isSafeInteger(cliente.ordenRuta)) {
       throw new ErrorDatosLocales(`${donde}: "ordenRuta" debe ser un número entero`);
     }
-    this.db.runSync(SQL.guardarCliente, [id, rutaId, cliente.ordenRuta, JSON.stringify(cliente)]);
+    this._db.runSync(SQL.guardarCliente, [id, rutaId, cliente.ordenRuta, JSON.stringify(cliente)]);
   }
 
   guardarPrestamo(prestamo: DocumentoPrestamo): void {
@@ -82,7 +82,7 @@ export class CarteraLocal {
     const id = textoRequerido(prestamo, 'id', donde);
     const clienteId = textoRequerido(prestamo, 'clienteId', donde);
     const estado = textoRequerido(prestamo, 'estado', donde);
-    this.db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, JSON.stringify(prestamo)]);
+    this._db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, JSON.stringify(prestamo)]);
   }
 
   /**
@@ -96,39 +96,39 @@ export class CarteraLocal {
   ): void {
     // One statement text per table: the connection prepares each once.
     for (const c of clientes) {
-      this.db.runSync(SQL.guardarCliente, [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]);
+      this._db.runSync(SQL.guardarCliente, [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]);
     }
     for (const p of prestamos) {
       if (conservar.has(p.id)) continue;
-      this.db.runSync(SQL.guardarPrestamo, [p.id, p.clienteId, p.estado, JSON.stringify(p)]);
+      this._db.runSync(SQL.guardarPrestamo, [p.id, p.clienteId, p.estado, JSON.stringify(p)]);
     }
   }
 
   /** The client stored with this identity number, whichever route it is on. */
   clientePorDocumento(documento: string): DocumentoCliente | null {
-    const fila = this.db.getFirstSync<{ id: string; json: string }>(SQL.porDocumento, [documento]);
+    const fila = this._db.getFirstSync<{ id: string; json: string }>(SQL.porDocumento, [documento]);
     return fila === null ? null : _cliente(fila.json, `Cliente ${fila.id}`);
   }
 
   /** Newest first. */
   prestamosDe(clienteId: string): DocumentoPrestamo[] {
-    return this.db
+    return this._db
       .getAllSync<{ json: string }>(SQL.prestamosDe, [clienteId])
       .map((f) => _prestamo(f.json, `Préstamo del cliente ${clienteId}`));
   }
 
   /** The route's clients in visiting order, each with its loans (shared, frozen documents). */
   ruta(rutaId: string): ClienteRuta[] {
-    if (this.base.enTransaccion) {
+    if (this._base.enTransaccion) {
       // Uncommitted rows must not outlive a rollback in the cache.
       const filas = this._filasRuta(rutaId, null);
       return [...filas.values()];
     }
-    return CacheRuta.de(this.db).ruta(rutaId, this._lectura);
+    return CacheRuta.de(this._db).ruta(rutaId, this._lectura);
   }
 
   private readonly _lectura: LecturaRuta = {
-    ids: (rutaId) => this.db.getAllSync<{ id: string }>(SQL.idsRuta, [rutaId]).map((f) => f.id),
+    ids: (rutaId) => this._db.getAllSync<{ id: string }>(SQL.idsRuta, [rutaId]).map((f) => f.id),
     filas: (rutaId, clientes) =>
       clientes.length > LECTURA_POR_CLIENTE_MAXIMA
         ? this._filasRuta(rutaId, new Set(clientes))
@@ -145,7 +145,7 @@ export class CarteraLocal {
   private _filasRuta(rutaId: string, solo: ReadonlySet<string> | null): Map<string, ClienteRuta> {
     const quiere = (id: string) => solo === null || solo.has(id);
     const prestamos = new Map<string, DocumentoPrestamo[]>();
-    for (const f of this.db.getAllSync<{ cliente: string; json: string }>(SQL.prestamosRuta, [
+    for (const f of this._db.getAllSync<{ cliente: string; json: string }>(SQL.prestamosRuta, [
       rutaId,
     ])) {
       if (!quiere(f.cliente)) continue;
@@ -154,7 +154,7 @@ export class CarteraLocal {
       prestamos.set(f.cliente, lista);
     }
     const filas = new Map<string, ClienteRuta>();
-    for (const f of this.db.getAllSync<{ id: string; json: string }>(SQL.ruta, [rutaId])) {
+    for (const f of this._db.getAllSync<{ id: string; json: string }>(SQL.ruta, [rutaId])) {
       if (!quiere(f.id)) continue;
       const cliente = congelar(_cliente(f.json, `Cliente ${f.id}`));
       filas.set(f.id, new ClienteRuta(cliente, (prestamos.get(f.id) ?? []).map(congelar)));
@@ -164,7 +164,7 @@ export class CarteraLocal {
 
   /** Where a new client goes: after the last one of the route. */
   siguienteOrden(rutaId: string): number {
-    const fila = this.db.getFirstSync<{ m: number }>(SQL.siguienteOrden, [rutaId]);
+    const fila = this._db.getFirstSync<{ m: number }>(SQL.siguienteOrden, [rutaId]);
     return (fila?.m ?? 0) + 1;
   }
 
@@ -178,8 +178,8 @@ export class CarteraLocal {
     sinConfirmar: ReadonlySet<string>,
   ): void {
     const purgar = (leer: string, borrar: string, servidor: ReadonlySet<string>) => {
-      for (const { id } of this.db.getAllSync<{ id: string }>(leer)) {
-        if (!servidor.has(id) && !sinConfirmar.has(id)) this.db.runSync(borrar, [id]);
+      for (const { id } of this._db.getAllSync<{ id: string }>(leer)) {
+        if (!servidor.has(id) && !sinConfirmar.has(id)) this._db.runSync(borrar, [id]);
       }
     };
     purgar(SQL.idsClientes, SQL.borrarCliente, clientesServidor);
@@ -191,10 +191,10 @@ export class CarteraLocal {
    * route cache then reads everything again once, instead of logging each row.
    */
   escrituraMasiva(accion: () => void): void {
-    if (!this.base.enTransaccion) {
+    if (!this._base.enTransaccion) {
       throw new Error('escrituraMasiva debe correr dentro de una transacción');
     }
-    CacheRuta.de(this.db).sinRegistro(accion);
+    CacheRuta.de(this._db).sinRegistro(accion);
   }
 
   /**
@@ -209,11 +209,6 @@ export class CarteraLocal {
     const lineas = aplicarPagoDocumento(prestamo, monto);
     this.guardarPrestamo(prestamo);
     return lineas;
-  }
-
-  /** Balances from the entries; a loan with nothing left owed is paid off. */
-  _recalcular(prestamo: DocumentoPrestamo): void {
-    recalcularSaldos(prestamo);
   }
 }
 

@@ -151,13 +151,13 @@ function _leerFila(fila: FilaSalida): Envio {
 
 /** The outbox: every offline change, kept until the server has it. */
 export class SalidaLocal {
-  constructor(private readonly base: BaseLocal) {}
+  constructor(private readonly _base: BaseLocal) {}
 
   encolar({ id, payload, ruta, tipo, relacionado, creadoEn = new Date() }: NuevoEnvio): void {
     if (!esObjetoJson(payload)) {
       throw new TypeError(`El contenido del envío ${id} debe ser un objeto JSON`);
     }
-    this.base.db.runSync(
+    this._base.db.runSync(
       'INSERT INTO salida (id, tipo, ruta, payload, relacionado, creado_en) VALUES (?, ?, ?, ?, ?, ?)',
       [
         id,
@@ -175,8 +175,8 @@ export class SalidaLocal {
     // rowid keeps insertion order for entries created in the same millisecond.
     const filas =
       estado === undefined
-        ? this.base.db.getAllSync<FilaSalida>('SELECT * FROM salida ORDER BY creado_en, rowid')
-        : this.base.db.getAllSync<FilaSalida>(
+        ? this._base.db.getAllSync<FilaSalida>('SELECT * FROM salida ORDER BY creado_en, rowid')
+        : this._base.db.getAllSync<FilaSalida>(
             'SELECT * FROM salida WHERE estado = ? ORDER BY creado_en, rowid',
             [estado.columna],
           );
@@ -184,7 +184,7 @@ export class SalidaLocal {
   }
 
   private _contar(estadoTexto: string): number {
-    const fila = this.base.db.getFirstSync<{ n: number }>(
+    const fila = this._base.db.getFirstSync<{ n: number }>(
       'SELECT COUNT(*) AS n FROM salida WHERE estado = ?',
       [estadoTexto],
     );
@@ -200,12 +200,12 @@ export class SalidaLocal {
   }
 
   sumarIntento(id: string): void {
-    this.base.db.runSync('UPDATE salida SET intentos = intentos + 1 WHERE id = ?', [id]);
+    this._base.db.runSync('UPDATE salida SET intentos = intentos + 1 WHERE id = ?', [id]);
   }
 
   /** The server accepted the entry at `enviadoEn`; only a pending entry is ever sent again. */
   marcarEnviado(id: string, enviadoEn: Date): void {
-    this.base.db.runSync(
+    this._base.db.runSync(
       "UPDATE salida SET estado = 'ENVIADO', error = NULL, codigo_error = NULL, enviado_en = ? WHERE id = ?",
       [Instante.format(enviadoEn), id],
     );
@@ -213,7 +213,7 @@ export class SalidaLocal {
 
   /** The server's verdict on the entry, kept for the collector until a retry or a discard. */
   marcarRechazado(id: string, motivo: string, codigo: string | null): void {
-    this.base.db.runSync(
+    this._base.db.runSync(
       "UPDATE salida SET estado = 'ERROR', intentos = intentos + 1, error = ?, codigo_error = ? WHERE id = ?",
       [motivo, codigo, id],
     );
@@ -222,7 +222,7 @@ export class SalidaLocal {
   /** Drops entries sent more than two days before `ahora`; returns how many. */
   purgarEnviados(ahora: Date = new Date()): number {
     const limite = Instante.format(new Date(ahora.getTime() - _RETENCION_ENVIADOS_MS));
-    return this.base.db.runSync("DELETE FROM salida WHERE estado = 'ENVIADO' AND enviado_en < ?", [
+    return this._base.db.runSync("DELETE FROM salida WHERE estado = 'ENVIADO' AND enviado_en < ?", [
       limite,
     ]).changes;
   }
@@ -230,7 +230,7 @@ export class SalidaLocal {
   /** Records the server has not confirmed yet: a download must not overwrite them. */
   idsSinConfirmar(): Set<string> {
     const ids = new Set<string>();
-    const filas = this.base.db.getAllSync<{ id: string; relacionado: string | null }>(
+    const filas = this._base.db.getAllSync<{ id: string; relacionado: string | null }>(
       "SELECT id, relacionado FROM salida WHERE estado <> 'ENVIADO'",
     );
     for (const fila of filas) {
@@ -247,11 +247,11 @@ export class SalidaLocal {
    */
   descartar(id: string): boolean {
     let descartada = false;
-    this.base.transaccion(() => {
+    this._base.transaccion(() => {
       descartada =
-        this.base.db.runSync("DELETE FROM salida WHERE id = ? AND estado = 'ERROR'", [id]).changes >
-        0;
-      if (descartada) this.base.guardarMeta(META_CURSOR, null);
+        this._base.db.runSync("DELETE FROM salida WHERE id = ? AND estado = 'ERROR'", [id])
+          .changes > 0;
+      if (descartada) this._base.guardarMeta(META_CURSOR, null);
     });
     return descartada;
   }
@@ -259,7 +259,7 @@ export class SalidaLocal {
   /** Queues a rejected entry again; its attempts are kept. */
   reintentar(id: string): boolean {
     return (
-      this.base.db.runSync(
+      this._base.db.runSync(
         "UPDATE salida SET estado = 'PENDIENTE', error = NULL, codigo_error = NULL WHERE id = ? AND estado = 'ERROR'",
         [id],
       ).changes > 0
@@ -268,7 +268,7 @@ export class SalidaLocal {
 
   /** Loans with a payment taken here since `instante` that the server has not refused. */
   prestamosCobradosDesde(instante: Date): Set<string> {
-    const filas = this.base.db.getAllSync<{ p: unknown }>(
+    const filas = this._base.db.getAllSync<{ p: unknown }>(
       "SELECT json_extract(payload, '$.prestamoId') AS p FROM salida WHERE tipo = 'pago' AND estado <> 'ERROR' AND creado_en >= ?",
       [Instante.format(instante)],
     );
