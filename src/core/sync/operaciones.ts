@@ -2,7 +2,7 @@ import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos
 import type { Configuracion } from '@compartido/terminos';
 import type { Archivos } from '../archivos/archivos.types';
 import { archivosProvider } from '../archivos/archivos_provider';
-import { type BaseLocal } from '../db/base_local';
+import type { BaseLocal } from '../db/base_local';
 import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
 import { salidaLocalProvider, type SalidaLocal } from '../db/salida_local';
 import { gpsProvider, type Gps } from '../gps/gps';
