@@ -138,6 +138,20 @@ module.exports = defineConfig([
           patterns: [{ group: ['node:*'], message: MENSAJE_NODE }],
         },
       ],
+      // expo-modules-core types `process` loosely; only the variables the
+      // bundler inlines exist on the phone.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='process'][property.name!='env']",
+          message: 'El código de la app solo lee process.env.EXPO_PUBLIC_* (o NODE_ENV).',
+        },
+        {
+          selector:
+            "MemberExpression[object.object.name='process'][object.property.name='env'][property.name!=/^(EXPO_PUBLIC_|NODE_ENV$)/]",
+          message: 'El código de la app solo lee process.env.EXPO_PUBLIC_* (o NODE_ENV).',
+        },
+      ],
     },
   },
 ]);

@@ -18,6 +18,7 @@ const REGLAS_DE_CAPAS = new Set([
   'import/no-unresolved',
   'import/no-restricted-paths',
   'no-restricted-imports',
+  'no-restricted-syntax',
   '@typescript-eslint/no-restricted-imports',
 ]);
 
@@ -83,6 +84,16 @@ describe('las reglas de capas', () => {
     ['src/core/nuevo.ts', "import { readFileSync } from 'node:fs';", 'no usa módulos de Node'],
     ['src/features/caja/nuevo.ts', "import path from 'path';", 'no usa módulos de Node'],
     ['src/core/db/nuevo.ts', "import Database from 'better-sqlite3';", 'no usa módulos de Node'],
+    [
+      'src/core/nuevo.ts',
+      'export const aqui = process.cwd();',
+      'solo lee process.env.EXPO_PUBLIC_*',
+    ],
+    [
+      'src/core/nuevo.ts',
+      'export const casa = process.env.HOME;',
+      'solo lee process.env.EXPO_PUBLIC_*',
+    ],
   ])('en %s rechaza %s', async (archivo, texto, mensaje) => {
     expect(await reparos(archivo, texto)).toEqual([expect.stringContaining(mensaje)]);
   });
@@ -104,6 +115,7 @@ describe('las reglas de capas', () => {
     ['src/features/caja/nuevo.tsx', "import { cajaProvider } from './caja_provider';"],
     ['src/compartido/conexion_node.ts', "import Database from 'better-sqlite3';"],
     ['src/test/nuevo.ts', "import { mkdtempSync } from 'node:fs';"],
+    ['src/core/nuevo.ts', 'export const api = process.env.EXPO_PUBLIC_API_URL;'],
   ])('en %s admite %s', async (archivo, texto) => {
     expect(await reparos(archivo, texto)).toEqual([]);
   });
