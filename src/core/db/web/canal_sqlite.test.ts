@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import paquete from '../../../../package.json';
+import reemplazado from './canal_reemplazado.json';
 import * as canal from './canal_sqlite';
 import { invokeWorkerSync, sendWorkerResult } from './canal_sqlite';
 
@@ -74,6 +77,16 @@ describe('reemplazo del canal de expo-sqlite', () => {
       join(dirname(require.resolve('expo-sqlite/package.json')), 'web', archivo),
       'utf8',
     );
+
+  // metro.config.js refuses to build for the web with any other file.
+  it('el archivo reemplazado es el registrado, en la versión fijada', () => {
+    const instalado = readFileSync(
+      join(dirname(require.resolve('expo-sqlite/package.json')), reemplazado.archivo),
+    );
+    expect(createHash('sha256').update(instalado).digest('hex')).toBe(reemplazado.sha256);
+    expect(require('expo-sqlite/package.json').version).toBe(reemplazado.version);
+    expect(paquete.dependencies['expo-sqlite']).toBe(reemplazado.version);
+  });
 
   it('la biblioteca sigue importando su canal por la ruta que metro redirige', () => {
     expect(fuente('worker.ts')).toMatch(/from '\.\/WorkerChannel'/);
