@@ -4,6 +4,7 @@ module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testEnvironment: 'node',
+  moduleNameMapper: { '^@(compartido|core|features|test)/(.*)$': '<rootDir>/src/$1/$2' },
   transform: {
     '\\.[cm]?[jt]sx?$': ['babel-jest', { configFile: require.resolve('../babel.config.js') }],
   },

@@ -16,6 +16,7 @@ import { directorioApp } from '@core/router/directorio_app';
 import { Redireccion } from '@core/router/redireccion';
 import { AppTheme } from '@core/theme/app_theme';
 import { FondoMarca, Splash } from '@core/theme/vidrio';
+import { useSesion } from '@features/auth/auth_controller';
 import { ErrorConfiguracionScreen } from '@features/auth/error_configuracion_screen';
 import { ErrorInicioScreen } from '@features/auth/error_inicio_screen';
 
@@ -100,13 +101,18 @@ function Aplicacion({ registro, tema }: { registro: Registro; tema: MD3Theme }) 
         <ThemeProvider value={navegacion}>
           <View style={styles.raiz}>
             <Stack screenOptions={{ headerShown: false }} screenLayout={_sobreFondo} />
-            <Redireccion />
+            <RedireccionDeSesion />
             <AvisosHost />
           </View>
         </ThemeProvider>
       </QueryClientProvider>
     </Provider>
   );
+}
+
+// Inside the registry's provider: the session lives in it.
+function RedireccionDeSesion() {
+  return <Redireccion sesion={useSesion()} />;
 }
 
 // The navigator paints behind screens and transitions: give it the app's colours.

@@ -3,7 +3,7 @@ import { NuevoClienteScreen } from '@features/cliente/nuevo_cliente_screen';
 
 export default function NuevoCliente() {
   return (
-    <ConConsultaRequerida patron="/clientes/nuevo">
+    <ConConsultaRequerida requerida={['rutaId']}>
       {({ rutaId }) => <NuevoClienteScreen rutaId={rutaId!} />}
     </ConConsultaRequerida>
   );

@@ -1,6 +1,6 @@
 import type { EstadoSesion } from '@features/auth/auth_controller';
 import { PerfilUsuario, Rol } from '@features/auth/auth_models';
-import { coincidir, consultaFaltante, redireccion } from './app_router';
+import { consultaFaltante, redireccion } from './app_router';
 
 function perfil(debeCambiarPassword = false): PerfilUsuario {
   return new PerfilUsuario({
@@ -36,6 +36,9 @@ describe('redireccion', () => {
     ['fuera', '/cobro/p-1?x=1', '/login'],
     ['fuera', '/no/existe', '/login'],
     ['fuera', '/login', null],
+    // The path is compared without its trailing slash, query or fragment.
+    ['fuera', '/login/', null],
+    ['fuera', '/login#arriba', null],
     ['fallida', '/', '/login'],
     ['fallida', '/login', null],
     ['debeCambiar', '/', '/cambiar-password'],
@@ -65,34 +68,16 @@ describe('redireccion', () => {
   });
 });
 
-describe('coincidir en la tabla de rutas', () => {
-  it.each<[string, string | null, Record<string, string>, Record<string, string>, string[]]>([
-    ['/clientes/nuevo?rutaId=r-1', '/clientes/nuevo', {}, { rutaId: 'r-1' }, []],
-    // "nuevo" is never taken for a client id, even without its query.
-    ['/clientes/nuevo', '/clientes/nuevo', {}, {}, ['rutaId']],
-    ['/clientes/nuevo?rutaId=', '/clientes/nuevo', {}, { rutaId: '' }, ['rutaId']],
-    ['/clientes/c-7', '/clientes/:id', { id: 'c-7' }, {}, []],
-    ['/clientes/c-7/', '/clientes/:id', { id: 'c-7' }, {}, []],
-    [
-      '/prestamos/nuevo?clienteId=c-7&anterior=p-3',
-      '/prestamos/nuevo',
-      {},
-      { clienteId: 'c-7', anterior: 'p-3' },
-      [],
-    ],
-    ['/prestamos/nuevo?anterior=p-3', '/prestamos/nuevo', {}, { anterior: 'p-3' }, ['clienteId']],
-    ['/cobro/p-1', '/cobro/:prestamoId', { prestamoId: 'p-1' }, {}, []],
-    ['/mi-cuenta/p-2', '/mi-cuenta/:id', { id: 'p-2' }, {}, []],
-    ['/', '/', {}, {}, []],
-    ['/clientes', null, {}, {}, []],
-    ['/clientes/c-7/editar', null, {}, {}, []],
-  ])('%s', (ubicacion, patron, parametros, consulta, faltan) => {
-    const hallada = coincidir(ubicacion);
-    if (patron === null) {
-      expect(hallada).toBeNull();
-      return;
-    }
-    expect(hallada).toMatchObject({ ruta: { patron }, parametros, consulta });
-    expect(consultaFaltante(hallada!.ruta, hallada!.consulta)).toEqual(faltan);
+describe('consultaFaltante', () => {
+  it.each<[string, readonly string[], Record<string, string | string[]>, string[]]>([
+    ['presente', ['rutaId'], { rutaId: 'r-1' }, []],
+    ['ausente', ['rutaId'], {}, ['rutaId']],
+    // An empty value is as good as none.
+    ['vacía', ['rutaId'], { rutaId: '' }, ['rutaId']],
+    ['repetida: cuenta la primera', ['rutaId'], { rutaId: ['r-1', ''] }, []],
+    ['solo la opcional', ['clienteId'], { anterior: 'p-3' }, ['clienteId']],
+    ['requerida y opcional', ['clienteId'], { clienteId: 'c-7', anterior: 'p-3' }, []],
+  ])('consulta %s', (_caso, requerida, valores, faltan) => {
+    expect(consultaFaltante(requerida, valores)).toEqual(faltan);
   });
 });

@@ -4,24 +4,22 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { appRouterProvider, consultaFaltante, RUTAS } from './app_router';
+import { appRouterProvider, consultaFaltante } from './app_router';
 
 /**
- * Renders a screen only when its location carries the query values the route
- * table requires; otherwise a short message and a way back. The screen gets
- * the values as text.
+ * Renders a route file's screen only when its location carries the query
+ * values it requires; otherwise a short message and a way back. The screen
+ * gets the values as text.
  */
 export function ConConsultaRequerida({
-  patron,
+  requerida,
   children,
 }: {
-  patron: string;
+  requerida: readonly string[];
   children: (valores: Readonly<Record<string, string>>) => ReactNode;
 }) {
   const recibidos = useLocalSearchParams();
-  const ruta = RUTAS.find((r) => r.patron === patron);
-  if (ruta === undefined) throw new Error(`"${patron}" no está en la tabla de rutas`);
-  if (consultaFaltante(ruta, recibidos).length > 0) return <ConsultaFaltante />;
+  if (consultaFaltante(requerida, recibidos).length > 0) return <ConsultaFaltante />;
   const valores: Record<string, string> = {};
   for (const [nombre, valor] of Object.entries(recibidos)) {
     const texto = Array.isArray(valor) ? valor[0] : valor;

@@ -9,7 +9,11 @@ import {
   iniciarServidorPrueba,
   type ServidorPrueba,
 } from '../../../server/src/prueba';
-import { authControllerProvider, type AuthController } from '@features/auth/auth_controller';
+import {
+  authControllerProvider,
+  useSesion,
+  type AuthController,
+} from '@features/auth/auth_controller';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import { infoDispositivoProvider } from '../device/dispositivo';
@@ -51,6 +55,11 @@ beforeEach(() => {
 });
 afterEach(() => carpeta.limpiar());
 
+// As the app's root layout does it.
+function RedireccionDeSesion() {
+  return <Redireccion sesion={useSesion()} />;
+}
+
 function pantalla(nombre: string) {
   return function Pantalla() {
     return <Text>{nombre}</Text>;
@@ -64,7 +73,7 @@ function abrir(ubicacion: string) {
         <PaperProvider theme={AppTheme.light}>
           <Provider store={registro}>
             <Stack screenOptions={{ headerShown: false }} />
-            <Redireccion />
+            <RedireccionDeSesion />
           </Provider>
         </PaperProvider>
       ),

@@ -3,16 +3,16 @@ import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSesion } from '@features/auth/auth_controller';
+import type { EstadoSesion } from '@features/auth/auth_controller';
 import { Splash } from '../theme/vidrio';
 import { appRouterProvider, redireccion } from './app_router';
 
 /**
  * Applies the redirect on every change of the session and on every navigation,
- * so that no screen has to move the user after signing in or out.
+ * so that no screen has to move the user after signing in or out. The caller
+ * passes the session it watches: core holds no feature's state.
  */
-export function Redireccion() {
-  const sesion = useSesion();
+export function Redireccion({ sesion }: { sesion: EstadoSesion }) {
   const ruta = usePathname();
   const appRouter = useAtomValue(appRouterProvider);
   // Navigating before the root navigator has its state throws.

@@ -1,19 +1,36 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import paquete from '../../../../package.json';
+import reemplazado from './canal_reemplazado.json';
 import * as canal from './canal_sqlite';
-import { invokeWorkerSync, sendWorkerResult } from './canal_sqlite';
+import { invokeWorkerAsync, invokeWorkerSync, sendWorkerResult } from './canal_sqlite';
 
-/** A worker that answers at once on the same thread, as the real one would from its own. */
-function trabajador(responder: (data: unknown) => { result?: unknown; error?: Error }): Worker {
+interface MensajeSincrono {
+  id: number;
+  data: unknown;
+  isSync: boolean;
+  lockBuffer: SharedArrayBuffer;
+  resultBuffer: SharedArrayBuffer;
+}
+
+/**
+ * A worker that answers a synchronous call at once on the same thread, as the
+ * real one would from its own; `null` from `responder` leaves it unanswered.
+ */
+function trabajador(
+  responder: (data: unknown) => { result?: unknown; error?: Error } | null,
+): Worker & { recibidos: MensajeSincrono[]; fallar(mensaje?: string): void } {
+  const alFallar: ((evento: Event) => void)[] = [];
+  const recibidos: MensajeSincrono[] = [];
   return {
-    postMessage(mensaje: {
-      id: number;
-      data: unknown;
-      lockBuffer: SharedArrayBuffer;
-      resultBuffer: SharedArrayBuffer;
-    }) {
-      const { result = null, error = null } = responder(mensaje.data);
+    recibidos,
+    postMessage(mensaje: MensajeSincrono) {
+      recibidos.push(mensaje);
+      const respuesta = responder(mensaje.data);
+      if (respuesta === null || !mensaje.isSync) return;
+      const { result = null, error = null } = respuesta;
       sendWorkerResult({
         id: mensaje.id,
         result,
@@ -21,7 +38,15 @@ function trabajador(responder: (data: unknown) => { result?: unknown; error?: Er
         syncTrait: { lockBuffer: mensaje.lockBuffer, resultBuffer: mensaje.resultBuffer },
       });
     },
-  } as unknown as Worker;
+    addEventListener(tipo: string, oyente: (evento: Event) => void) {
+      if (tipo === 'error') alFallar.push(oyente);
+    },
+    fallar(mensaje?: string) {
+      const evento = new Event('error');
+      if (mensaje !== undefined) Object.defineProperty(evento, 'message', { value: mensaje });
+      for (const oyente of alFallar) oyente(evento);
+    },
+  } as unknown as Worker & { recibidos: MensajeSincrono[]; fallar(mensaje?: string): void };
 }
 
 describe('canal síncrono con el trabajador de SQLite', () => {
@@ -68,12 +93,77 @@ describe('canal síncrono con el trabajador de SQLite', () => {
   });
 });
 
+describe('el canal con un trabajador', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reserva sus buffers una vez y no mezcla un resultado corto con uno largo anterior', () => {
+    // Over 1 MB: the second call runs on the grown buffer.
+    const largo = Array.from({ length: 100_000 }, (_, i) => `fila ${i}`);
+    const w = trabajador((data) => ({ result: data === 'largo' ? largo : ['corto'] }));
+
+    expect(invokeWorkerSync(w, 'getAll', 'largo')).toEqual(largo);
+    expect(invokeWorkerSync(w, 'getAll', 'corto')).toEqual(['corto']);
+    const [primero, segundo] = w.recibidos;
+    expect(segundo!.resultBuffer).toBe(primero!.resultBuffer);
+    expect(segundo!.lockBuffer).toBe(primero!.lockBuffer);
+  });
+
+  it('si el trabajador deja de responder, falla con un aviso y no le vuelve a hablar', () => {
+    const w = trabajador(() => null);
+    let ahora = 0;
+    // Each look at the clock is a minute later: no real waiting.
+    jest.spyOn(performance, 'now').mockImplementation(() => (ahora += 60_000));
+
+    expect(() => invokeWorkerSync(w, 'run', {})).toThrow(
+      'La base de datos dejó de responder. Recargue la página.',
+    );
+    // Its late answer would be taken for the next call's.
+    expect(() => invokeWorkerSync(w, 'run', {})).toThrow('dejó de responder');
+    expect(w.recibidos).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'con su mensaje',
+      'wa-sqlite.wasm: 404',
+      'El proceso de la base de datos falló: wa-sqlite.wasm: 404.',
+    ],
+    [
+      'sin mensaje (no cargó)',
+      undefined,
+      'El proceso de la base de datos falló. Recargue la página.',
+    ],
+  ])(
+    'si el trabajador falla %s, lo pendiente y lo siguiente fallan de inmediato',
+    async (_caso, mensaje, aviso) => {
+      const w = trabajador(() => null);
+      const pendiente = invokeWorkerAsync(w, 'open', {});
+      w.fallar(mensaje);
+
+      await expect(pendiente).rejects.toThrow(aviso);
+      expect(() => invokeWorkerSync(w, 'run', {})).toThrow(aviso);
+      await expect(invokeWorkerAsync(w, 'run', {})).rejects.toThrow(aviso);
+      expect(w.recibidos).toHaveLength(1);
+    },
+  );
+});
+
 describe('reemplazo del canal de expo-sqlite', () => {
   const fuente = (archivo: string) =>
     readFileSync(
       join(dirname(require.resolve('expo-sqlite/package.json')), 'web', archivo),
       'utf8',
     );
+
+  // metro.config.js refuses to build for the web with any other file.
+  it('el archivo reemplazado es el registrado, en la versión fijada', () => {
+    const instalado = readFileSync(
+      join(dirname(require.resolve('expo-sqlite/package.json')), reemplazado.archivo),
+    );
+    expect(createHash('sha256').update(instalado).digest('hex')).toBe(reemplazado.sha256);
+    expect(require('expo-sqlite/package.json').version).toBe(reemplazado.version);
+    expect(paquete.dependencies['expo-sqlite']).toBe(reemplazado.version);
+  });
 
   it('la biblioteca sigue importando su canal por la ruta que metro redirige', () => {
     expect(fuente('worker.ts')).toMatch(/from '\.\/WorkerChannel'/);

@@ -5,7 +5,8 @@
  * result over 255 bytes reaches the page cut short; it also sends a worker
  * error as "{}" and gives up on a slow call after ~70 ms while the worker still
  * completes it. This one writes the length whole, grows the result buffer as
- * needed, passes the error's message and waits as long as a call takes.
+ * needed, passes the error's message, and gives up only on a worker that has
+ * failed or stopped answering.
  *
  * Same exports and message shapes as the library's module.
  */
@@ -106,6 +107,37 @@ interface Diferido {
 let siguienteId = 0;
 const diferidos = new Map<number, Diferido>();
 
+interface Trabajador {
+  /** Why the worker can no longer be trusted to answer; null while it can. */
+  fallo: string | null;
+  /** Reserved at the first synchronous call and reused: the page waits on one call at a time. */
+  sincrono: RasgoSincrono | null;
+}
+
+const trabajadores = new WeakMap<Worker, Trabajador>();
+
+function trabajador(worker: Worker): Trabajador {
+  let estado = trabajadores.get(worker);
+  if (estado === undefined) {
+    const nuevo: Trabajador = { fallo: null, sincrono: null };
+    // Fires when the worker's script fails to load or throws outside a call:
+    // nothing pending will be answered.
+    worker.addEventListener('error', (evento: Event) => {
+      // A script that fails to load gives a plain Event, with no message.
+      const mensaje = (evento as Partial<ErrorEvent>).message;
+      const detalle = typeof mensaje === 'string' && mensaje !== '' ? `: ${mensaje}` : '';
+      nuevo.fallo = `El proceso de la base de datos falló${detalle}. Recargue la página.`;
+      for (const [id, diferido] of diferidos) {
+        diferidos.delete(id);
+        diferido.reject(new Error(nuevo.fallo));
+      }
+    });
+    trabajadores.set(worker, nuevo);
+    estado = nuevo;
+  }
+  return estado;
+}
+
 /** Page side: settles the asynchronous calls. */
 export function workerMessageHandler(event: MessageEvent): void {
   const { id, result, error, isSync } = event.data as {
@@ -123,6 +155,8 @@ export function workerMessageHandler(event: MessageEvent): void {
 }
 
 export function invokeWorkerAsync<T>(worker: Worker, type: string, data: unknown): Promise<T> {
+  const { fallo } = trabajador(worker);
+  if (fallo !== null) return Promise.reject(new Error(fallo));
   const id = siguienteId++;
   const promesa = new Promise<T>((resolve, reject) => {
     diferidos.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -145,22 +179,32 @@ function bufferResultado(): SharedArrayBuffer {
 }
 
 /**
- * The page blocks until the worker answers: the page cannot sleep, so it
- * spins. A call that takes longer than a minute means the worker is gone.
+ * Each call is one statement (a transaction is several calls), and ours take
+ * milliseconds (a whole write transaction, about 24 ms): a call still
+ * unanswered after this long means the worker is gone. The page cannot sleep or take events while it waits, so time is the
+ * only sign it can read.
  */
+const ESPERA_MAXIMA_MS = 15_000;
+
+/** The page blocks until the worker answers: the page cannot sleep, so it spins. */
 export function invokeWorkerSync<T>(worker: Worker, type: string, data: unknown): T {
-  const id = siguienteId++;
-  const lockBuffer = new SharedArrayBuffer(4);
+  const estado = trabajador(worker);
+  if (estado.fallo !== null) throw new Error(estado.fallo);
+  estado.sincrono ??= { lockBuffer: new SharedArrayBuffer(4), resultBuffer: bufferResultado() };
+  const { lockBuffer, resultBuffer } = estado.sincrono;
   const lock = new Int32Array(lockBuffer);
-  const resultBuffer = bufferResultado();
+  const id = siguienteId++;
   Atomics.store(lock, 0, PENDIENTE);
   worker.postMessage({ type, id, data, isSync: true, lockBuffer, resultBuffer });
 
-  const limite = Date.now() + 60_000;
+  const limite = performance.now() + ESPERA_MAXIMA_MS;
   let vueltas = 0;
   while (Atomics.load(lock, 0) === PENDIENTE) {
-    if (++vueltas % 100_000 === 0 && Date.now() > limite) {
-      throw new Error('La base de datos no respondió en un minuto');
+    if (++vueltas % 100_000 === 0 && performance.now() > limite) {
+      // A late answer would land in the shared buffers during a later call
+      // and pass for its result: no call goes to this worker again.
+      estado.fallo = 'La base de datos dejó de responder. Recargue la página.';
+      throw new Error(estado.fallo);
     }
   }
 
