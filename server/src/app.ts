@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { CodigoApi } from '@compartido/errores';
 import { type Ajustes } from './ajustes';
 import { autenticar } from './auth/sesiones';
 import { rutasAuth } from './auth/rutas_auth';
@@ -45,7 +46,7 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
       status: 400,
       cuerpo: {
         message: 'El cuerpo de la solicitud no es JSON válido',
-        code: 'SOLICITUD_INVALIDA',
+        code: CodigoApi.solicitudInvalida,
       },
     };
   }
@@ -54,7 +55,7 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
       status: 413,
       cuerpo: {
         message: 'El archivo o los datos enviados son demasiado grandes',
-        code: 'MUY_GRANDE',
+        code: CodigoApi.muyGrande,
       },
     };
   }
@@ -64,18 +65,18 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
   ) {
     return {
       status: 415,
-      cuerpo: { message: 'Tipo de contenido no admitido', code: 'TIPO_NO_ADMITIDO' },
+      cuerpo: { message: 'Tipo de contenido no admitido', code: CodigoApi.tipoNoAdmitido },
     };
   }
   if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500) {
     return {
       status: f.statusCode,
-      cuerpo: { message: 'La solicitud no es válida', code: 'SOLICITUD_INVALIDA' },
+      cuerpo: { message: 'La solicitud no es válida', code: CodigoApi.solicitudInvalida },
     };
   }
   return {
     status: 500,
-    cuerpo: { message: 'Error interno del servidor', code: 'ERROR_INTERNO' },
+    cuerpo: { message: 'Error interno del servidor', code: CodigoApi.errorInterno },
   };
 }
 
@@ -113,7 +114,11 @@ export async function crearServidor(
       listo(null, JSON.parse(texto));
     } catch {
       listo(
-        new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El cuerpo de la solicitud no es JSON válido'),
+        new ErrorApi(
+          400,
+          CodigoApi.solicitudInvalida,
+          'El cuerpo de la solicitud no es JSON válido',
+        ),
         undefined,
       );
     }
@@ -124,7 +129,10 @@ export async function crearServidor(
     { parseAs: 'string' },
     (_req, cuerpo, listo) => {
       if (String(cuerpo).trim() === '') return listo(null, undefined);
-      listo(new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Tipo de contenido no admitido'), undefined);
+      listo(
+        new ErrorApi(415, CodigoApi.tipoNoAdmitido, 'Tipo de contenido no admitido'),
+        undefined,
+      );
     },
   );
   await app.register(multipart, {
@@ -137,7 +145,7 @@ export async function crearServidor(
     return reply.status(status).send(cuerpo);
   });
   app.setNotFoundHandler((_req, reply) =>
-    reply.status(404).send({ message: 'Ruta no encontrada', code: 'NO_ENCONTRADO' }),
+    reply.status(404).send({ message: 'Ruta no encontrada', code: CodigoApi.noEncontrado }),
   );
 
   if (ajustes.fallasDePrueba) registrarFallas(app);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { CodigoApi } from '@compartido/errores';
 import { ErrorApi } from './errores';
 import { entero, objeto, texto, uno } from './validar';
 
@@ -31,7 +32,7 @@ export function registrarFallas(app: FastifyInstance): void {
   const cerrarDespues = new WeakSet<FastifyRequest>();
 
   app.post(RUTA_CONTROL, async (req, reply) => {
-    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    if (!_local(req)) throw new ErrorApi(403, CodigoApi.sinPermiso, 'Solo desde esta máquina');
     const c = objeto(req.body);
     const modo = uno(c, 'modo', ['status', 'cerrar-antes', 'cerrar-despues', 'demora'] as const);
     fallas.push({
@@ -47,12 +48,12 @@ export function registrarFallas(app: FastifyInstance): void {
 
   // What is still armed: a test can tell its faults were really met.
   app.get(RUTA_CONTROL, async (req) => {
-    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    if (!_local(req)) throw new ErrorApi(403, CodigoApi.sinPermiso, 'Solo desde esta máquina');
     return { items: fallas };
   });
 
   app.delete(RUTA_CONTROL, async (req, reply) => {
-    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    if (!_local(req)) throw new ErrorApi(403, CodigoApi.sinPermiso, 'Solo desde esta máquina');
     fallas = [];
     return reply.status(204).send();
   });
@@ -72,7 +73,7 @@ export function registrarFallas(app: FastifyInstance): void {
       case 'status':
         return reply
           .status(falla.status)
-          .send({ message: `Falla de prueba ${falla.status}`, code: 'FALLA_DE_PRUEBA' });
+          .send({ message: `Falla de prueba ${falla.status}`, code: CodigoApi.fallaDePrueba });
       case 'cerrar-antes':
         req.raw.socket.destroy();
         return reply.hijack();

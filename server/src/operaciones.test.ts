@@ -12,9 +12,11 @@ import {
   type DocumentoCliente,
   type DocumentoPrestamo,
 } from '@compartido/documentos';
+import { CodigoApi } from '@compartido/errores';
 import { recalcularSaldos } from '@compartido/pago_documento';
 import { aplicarPago } from '@core/prestamos/aplicacion_pago';
 import { Frecuencia } from '@core/prestamos/calculadora';
+import { FechaISO } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
@@ -178,6 +180,36 @@ describe('cálculo de los términos de un préstamo', () => {
     }
     expect(error).toBeInstanceOf(ErrorApi);
     expect([(error as ErrorApi).status, (error as ErrorApi).message]).toEqual([status, mensaje]);
+  });
+
+  // Both ways a calendar can close are told by their code, whatever their words.
+  it.each([
+    ['todos los días sin cobro', [1, 2, 3, 4, 5, 6, 7], []],
+    [
+      'festivos en todo el tramo buscado',
+      [],
+      Array.from({ length: 70 }, (_, i) => FechaISO.sumarDias(HOY, i)),
+    ],
+  ])('un calendario cerrado (%s) es CALENDARIO_SIN_COBRO', (_caso, diasSinCobro, festivos) => {
+    let error: unknown;
+    try {
+      calcularTerminos({
+        configuracion: { ...CONFIG, diasSinCobro },
+        festivos,
+        capital: new Decimal('100000'),
+        frecuencia: Frecuencia.diaria,
+        numCuotas: 20,
+        fechaDesembolso: HOY,
+        anterior: null,
+      });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorApi);
+    expect([(error as ErrorApi).status, (error as ErrorApi).code]).toEqual([
+      422,
+      CodigoApi.calendarioSinCobro,
+    ]);
   });
 
   it('hasta el tope del cobrador no requiere aprobación; un peso más sí', () => {

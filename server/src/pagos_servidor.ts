@@ -1,3 +1,4 @@
+import { CodigoApi } from '@compartido/errores';
 import { CODIGOS_METODO_PAGO, type CodigoMetodoPago } from '@compartido/metodos_pago';
 import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
 import { aplicarPagoDocumento } from '@compartido/pago_documento';
@@ -52,7 +53,7 @@ export function exigirCajaAbierta(ctx: Contexto, rutaId: string, fecha: string):
     [rutaId, fecha],
   );
   if (cuadre !== null && (cuadre.estado === 'CERRADO' || cuadre.estado === 'VALIDADO')) {
-    throw conflicto(`La caja del ${_fechaCorta(fecha)} ya está cerrada`, 'CAJA_CERRADA');
+    throw conflicto(`La caja del ${_fechaCorta(fecha)} ya está cerrada`, CodigoApi.cajaCerrada);
   }
 }
 
@@ -83,11 +84,11 @@ export interface PagoRegistrado {
  */
 export function registrarPago(ctx: Contexto, u: UsuarioSesion, s: SolicitudPago): PagoRegistrado {
   if (ctx.base.sql.getFirstSync('SELECT 1 AS x FROM pagos WHERE id = ?', [s.id]) !== null) {
-    throw conflicto('Ya existe un pago con ese id', 'ID_REPETIDO');
+    throw conflicto('Ya existe un pago con ese id', CodigoApi.idRepetido);
   }
   const prestamo = prestamoVisible(ctx, u, s.prestamoId);
   if (!esCobrable(prestamo.estado)) {
-    throw invalido('El préstamo no está en cobro', 'PRESTAMO_NO_COBRABLE');
+    throw invalido('El préstamo no está en cobro', CodigoApi.prestamoNoCobrable);
   }
   const rutaId = ctx.cartera.cliente(prestamo.clienteId)?.rutaId ?? prestamo.rutaId;
 
@@ -101,7 +102,7 @@ export function registrarPago(ctx: Contexto, u: UsuarioSesion, s: SolicitudPago)
   try {
     lineas = aplicarPagoDocumento(prestamo, s.valor);
   } catch (e) {
-    if (e instanceof ErrorAplicacion) throw invalido(e.message, 'PAGO_INVALIDO');
+    if (e instanceof ErrorAplicacion) throw invalido(e.message, CodigoApi.pagoInvalido);
     throw e;
   }
   const aplicaciones: LineaAplicada[] = lineas.map((l) => ({
@@ -154,4 +155,4 @@ export function esJpeg(datos: Buffer): boolean {
 }
 
 export const noEsJpeg = () =>
-  new ErrorApi(422, 'ARCHIVO_INVALIDO', 'El comprobante debe ser una foto JPEG');
+  new ErrorApi(422, CodigoApi.archivoInvalido, 'El comprobante debe ser una foto JPEG');

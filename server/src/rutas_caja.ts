@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { v7 } from 'uuid';
 
+import { CodigoApi } from '@compartido/errores';
 import { Money } from '@core/utils/money';
 import {
   cajaDelDia,
@@ -33,12 +34,12 @@ function _cuadreVisible(ctx: Contexto, u: UsuarioSesion, cuadreId: unknown): Fil
 
 function _soloCerrado(fila: FilaCuadre): void {
   if (fila.estado === 'VALIDADO') {
-    throw conflicto('Este cuadre ya fue validado', 'CUADRE_YA_REVISADO');
+    throw conflicto('Este cuadre ya fue validado', CodigoApi.cuadreYaRevisado);
   }
   if (fila.estado !== 'CERRADO') {
     throw conflicto(
       'Este cuadre ya fue rechazado: la caja está abierta hasta que el cobrador la cierre de nuevo',
-      'CUADRE_YA_REVISADO',
+      CodigoApi.cuadreYaRevisado,
     );
   }
 }
@@ -75,7 +76,7 @@ export function rutasCaja(api: FastifyInstance, ctx: Contexto): void {
     const hoy = ctx.reloj.hoy();
     const dia = cuerpo.fecha === undefined || cuerpo.fecha === null ? hoy : fecha(cuerpo, 'fecha');
     if (dia !== hoy && !esSupervisor(u)) {
-      throw invalido('Solo puede cerrar la caja de hoy', 'FECHA_INVALIDA');
+      throw invalido('Solo puede cerrar la caja de hoy', CodigoApi.fechaInvalida);
     }
     if (dia > hoy) throw invalido('No se puede cerrar la caja de un día que no ha llegado');
     if (entregado.gt(efectivoContado)) {
@@ -85,10 +86,13 @@ export function rutasCaja(api: FastifyInstance, ctx: Contexto): void {
     const r = unaVezJson(ctx, req, u.id, () => {
       const previo = cuadreDelDia(ctx, rutaId, dia);
       if (previo?.estado === 'CERRADO') {
-        throw conflicto('La caja de este día ya está cerrada y espera validación', 'CAJA_CERRADA');
+        throw conflicto(
+          'La caja de este día ya está cerrada y espera validación',
+          CodigoApi.cajaCerrada,
+        );
       }
       if (previo?.estado === 'VALIDADO') {
-        throw conflicto('La caja de este día ya fue validada', 'CAJA_CERRADA');
+        throw conflicto('La caja de este día ya fue validada', CodigoApi.cajaCerrada);
       }
       const esperado = cajaDelDia(ctx, rutaId, dia).esperado;
       const cuadreId = previo?.id ?? v7();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { v7 } from 'uuid';
 
+import { CodigoApi } from '@compartido/errores';
 import type { DocumentoCliente } from '@compartido/documentos';
 import { Frecuencia } from '@core/prestamos/calculadora';
 import { FechaISO } from '@core/utils/fechas';
@@ -46,19 +47,23 @@ export const CATEGORIAS_GASTO = [
 /** Phones work offline for days: operations may be dated up to this far back. */
 const DIAS_ATRAS = 7;
 
-const _malo = (mensaje: string) => new ErrorApi(400, 'SOLICITUD_INVALIDA', mensaje);
+const _malo = (mensaje: string) => new ErrorApi(400, CodigoApi.solicitudInvalida, mensaje);
 
 function _fechaReciente(ctx: Contexto, valor: string, mensaje: string): void {
   const hoy = ctx.reloj.hoy();
   if (valor > hoy || valor < FechaISO.sumarDias(hoy, -DIAS_ATRAS)) {
-    throw invalido(mensaje, 'FECHA_FUERA_DE_RANGO');
+    throw invalido(mensaje, CodigoApi.fechaFueraDeRango);
   }
 }
 
 /** Text fields of a multipart form; a file or a repeated field is refused. */
 async function _campos(req: FastifyRequest): Promise<Objeto> {
   if (!req.isMultipart()) {
-    throw new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Se esperaba un formulario multipart/form-data');
+    throw new ErrorApi(
+      415,
+      CodigoApi.tipoNoAdmitido,
+      'Se esperaba un formulario multipart/form-data',
+    );
   }
   const campos: Objeto = Object.create(null) as Objeto;
   for await (const parte of req.parts()) {
@@ -173,7 +178,11 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
       throw noEncontrado('Pago no encontrado');
     }
     if (!req.isMultipart()) {
-      throw new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Se esperaba un formulario multipart/form-data');
+      throw new ErrorApi(
+        415,
+        CodigoApi.tipoNoAdmitido,
+        'Se esperaba un formulario multipart/form-data',
+      );
     }
     const parte = await req.file();
     if (parte === undefined || parte.fieldname !== 'archivo') {
@@ -262,7 +271,7 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
     const r = unaVezJson(ctx, req, u.id, () => {
       exigirRuta(ctx, u, pedido.rutaId);
       if (ctx.cartera.cliente(pedido.id) !== null) {
-        throw conflicto('Ya existe un cliente con ese id', 'ID_REPETIDO');
+        throw conflicto('Ya existe un cliente con ese id', CodigoApi.idRepetido);
       }
       // One person, one client per lender, whichever route holds it.
       const igual = sql.getFirstSync<{ nombre: string }>(
@@ -276,7 +285,7 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
       if (igual !== null) {
         throw conflicto(
           `Ya existe un cliente con esa cédula: ${igual.nombre}`,
-          'CLIENTE_DUPLICADO',
+          CodigoApi.clienteDuplicado,
         );
       }
       const orden =

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { v7 } from 'uuid';
 
+import { CodigoApi } from '@compartido/errores';
 import {
   cuotasDe,
   esCobrable,
@@ -16,7 +17,7 @@ import { esSupervisor, exigirRol, prestamoVisible, rutasVisibles, usuarioDe } fr
 import { liquidarAnterior } from './renovacion';
 import { esId, idDeRuta, limite, objeto, type Objeto } from './validar';
 
-const _malo = (mensaje: string) => new ErrorApi(400, 'SOLICITUD_INVALIDA', mensaje);
+const _malo = (mensaje: string) => new ErrorApi(400, CodigoApi.solicitudInvalida, mensaje);
 
 /** The names the screens show next to a loan, read with the loan itself. */
 interface FilaPrestamo {
@@ -73,7 +74,7 @@ function _pendiente(prestamo: DocumentoPrestamo): void {
   if (prestamo.estado !== EstadoPrestamo.pendienteAprobacion) {
     throw conflicto(
       `El préstamo no está por aprobar: su estado es ${prestamo.estado}`,
-      'PRESTAMO_NO_PENDIENTE',
+      CodigoApi.prestamoNoPendiente,
     );
   }
 }
@@ -133,7 +134,7 @@ function _renovacionVigente(ctx: Contexto, nuevo: DocumentoPrestamo): void {
   if (!deuda.eq(Money.parse(nuevo.saldoRenovado))) {
     throw conflicto(
       `El saldo del préstamo anterior cambió (ahora ${Money.format(deuda)}); rechace la renovación y pida al cobrador registrarla de nuevo`,
-      'RENOVACION_DESACTUALIZADA',
+      CodigoApi.renovacionDesactualizada,
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CodigoApi } from '@compartido/errores';
 import { FechaISO } from '@core/utils/fechas';
 import { cuadreJson, type FilaCuadre, SQL_CUADRE } from './caja_servidor';
 import type { Contexto, UsuarioSesion } from './contexto';
@@ -155,12 +156,12 @@ interface Punto {
 function _leerPuntos(cuerpo: unknown): Punto[] {
   const lista = objeto(cuerpo).puntos;
   if (!Array.isArray(lista)) {
-    throw new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El campo "puntos" debe ser una lista');
+    throw new ErrorApi(400, CodigoApi.solicitudInvalida, 'El campo "puntos" debe ser una lista');
   }
   if (lista.length > MAX_PUNTOS) {
     throw new ErrorApi(
       400,
-      'SOLICITUD_INVALIDA',
+      CodigoApi.solicitudInvalida,
       `Se admiten hasta ${MAX_PUNTOS} puntos por envío`,
     );
   }

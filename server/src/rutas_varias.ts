@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CodigoApi } from '@compartido/errores';
 import type { Contexto } from './contexto';
 import { usuarioDe } from './permisos';
 import { objeto, texto } from './validar';
@@ -41,7 +42,7 @@ export function rutasVarias(api: FastifyInstance, ctx: Contexto): void {
         database: { status: 'DOWN', version: null },
         time,
         message: 'La base de datos no responde',
-        code: 'BASE_NO_DISPONIBLE',
+        code: CodigoApi.baseNoDisponible,
       });
     }
   });

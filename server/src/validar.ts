@@ -1,3 +1,4 @@
+import { CodigoApi } from '@compartido/errores';
 import { Decimal, Money } from '@core/utils/money';
 import { FechaISO, Instante } from '@core/utils/fechas';
 import { ErrorApi } from './errores';
@@ -9,7 +10,7 @@ import { ErrorApi } from './errores';
  */
 export type Objeto = Record<string, unknown>;
 
-const _malo = (mensaje: string) => new ErrorApi(400, 'SOLICITUD_INVALIDA', mensaje);
+const _malo = (mensaje: string) => new ErrorApi(400, CodigoApi.solicitudInvalida, mensaje);
 
 export function objeto(valor: unknown, que = 'El cuerpo de la solicitud'): Objeto {
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
@@ -47,7 +48,7 @@ export function esId(v: unknown): v is string {
 }
 
 export function idDeRuta(v: unknown): string {
-  if (!esId(v)) throw new ErrorApi(404, 'NO_ENCONTRADO', 'No existe');
+  if (!esId(v)) throw new ErrorApi(404, CodigoApi.noEncontrado, 'No existe');
   return v;
 }
 

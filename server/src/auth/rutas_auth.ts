@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CodigoApi } from '@compartido/errores';
 import { problemaPassword } from '@compartido/password';
 
 import type { Contexto } from '../contexto';
@@ -22,7 +23,7 @@ const CREDENCIALES = 'Usuario o contraseña incorrectos';
 function _bloqueado(minutos: number): ErrorApi {
   return new ErrorApi(
     423,
-    'USUARIO_BLOQUEADO',
+    CodigoApi.usuarioBloqueado,
     `Usuario bloqueado por intentos fallidos. Intente de nuevo en ${minutos} minutos.`,
   );
 }
@@ -44,7 +45,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
     if (u === null) {
       // The same work as a real check, so timing does not tell which names exist.
       await verificarClave(password, await hashClave('-'));
-      throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
+      throw new ErrorApi(401, CodigoApi.credencialesInvalidas, CREDENCIALES);
     }
     const ahora = ctx.reloj.ahoraMs();
     // Read again after the slow check: attempts sent together all pass the
@@ -70,14 +71,15 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         ]);
         throw _bloqueado(ctx.ajustes.minutosBloqueo);
       }
-      throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
+      throw new ErrorApi(401, CodigoApi.credencialesInvalidas, CREDENCIALES);
     }
     exigirDesbloqueado();
-    if (u.activo !== 1) throw new ErrorApi(403, 'USUARIO_INACTIVO', 'Su usuario fue desactivado.');
+    if (u.activo !== 1)
+      throw new ErrorApi(403, CodigoApi.usuarioInactivo, 'Su usuario fue desactivado.');
     if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== deviceId) {
       throw new ErrorApi(
         403,
-        'DISPOSITIVO_NO_AUTORIZADO',
+        CodigoApi.dispositivoNoAutorizado,
         'Este usuario está vinculado a otro celular',
       );
     }
@@ -124,7 +126,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         revocada: number;
       }>('SELECT * FROM sesiones WHERE refresh_hash = ?', [hashViejo]);
       if (s === null)
-        throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
+        throw noAutenticado(CodigoApi.refreshInvalido, 'Su sesión expiró. Ingrese nuevamente.');
       if (s.rotada_en !== null) {
         const repetido = reentregar(hashViejo);
         if (repetido !== null) return { par: repetido, nuevo: false };
@@ -134,15 +136,15 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
         return null;
       }
       if (s.revocada === 1 || s.refresh_expira <= ahora) {
-        throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
+        throw noAutenticado(CodigoApi.refreshInvalido, 'Su sesión expiró. Ingrese nuevamente.');
       }
       const u = filaUsuario(ctx, s.usuario_id);
       if (u === null || u.activo !== 1) {
-        throw noAutenticado('USUARIO_INACTIVO', 'Su usuario fue desactivado.');
+        throw noAutenticado(CodigoApi.usuarioInactivo, 'Su usuario fue desactivado.');
       }
       if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== s.device_id) {
         throw noAutenticado(
-          'DISPOSITIVO_NO_AUTORIZADO',
+          CodigoApi.dispositivoNoAutorizado,
           'Este celular no está vinculado a su usuario',
         );
       }
@@ -150,7 +152,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       return { par: emitir(ctx, u.id, s.device_id, s.familia), nuevo: true };
     });
     if (resultado === null)
-      throw noAutenticado('REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad.');
+      throw noAutenticado(CodigoApi.refreshReutilizado, 'Su sesión se cerró por seguridad.');
     const gracia = ctx.ajustes.segundosGraciaRefresh * 1000;
     if (resultado.nuevo && gracia > 0) {
       recientes.set(hashViejo, { par: resultado.par, hasta: ahora + gracia });
@@ -183,14 +185,14 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
     if (u === null) throw noAutenticado();
     // 400, not 401: the app takes a 401 for an expired token and would refresh.
     if (!(await verificarClave(actual, u.hash))) {
-      throw new ErrorApi(400, 'PASSWORD_INCORRECTA', 'La contraseña actual no es correcta');
+      throw new ErrorApi(400, CodigoApi.passwordIncorrecta, 'La contraseña actual no es correcta');
     }
     const problema = problemaPassword(nueva);
-    if (problema !== null) throw new ErrorApi(422, 'PASSWORD_INVALIDA', problema);
+    if (problema !== null) throw new ErrorApi(422, CodigoApi.passwordInvalida, problema);
     if (nueva === actual) {
       throw new ErrorApi(
         422,
-        'PASSWORD_INVALIDA',
+        CodigoApi.passwordInvalida,
         'La contraseña nueva debe ser distinta de la actual',
       );
     }
