@@ -24,9 +24,9 @@ describe('las respuestas cumplen los esquemas que lee la app', () => {
 
   beforeAll(async () => {
     srv = await iniciarServidorPrueba();
-    [cobrador, coordinador, cliente] = await Promise.all(
-      ['cobrador1', 'coordinador', 'cliente'].map((u) => clienteComo(srv, u)),
-    );
+    cobrador = await clienteComo(srv, 'cobrador1');
+    coordinador = await clienteComo(srv, 'coordinador');
+    cliente = await clienteComo(srv, 'cliente');
   });
   afterAll(() => srv.cerrar());
 
