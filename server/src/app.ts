@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
 
 import { CodigoApi } from '@compartido/errores';
 import { type Ajustes } from './ajustes';
@@ -14,6 +15,7 @@ import { ErrorApi } from './errores';
 import { registrarFallas } from './fallas';
 import { atrasosAlDia } from './mora';
 import { Reloj } from './reloj';
+import { errorDeSolicitud, instalarValidacion } from './validacion';
 import { rutasCaja } from './rutas_caja';
 import { rutasOperaciones } from './rutas_operaciones';
 import { rutasPrestamos } from './rutas_prestamos';
@@ -37,6 +39,9 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
   status: number;
   cuerpo: { message: string; code: string };
 } {
+  if (error instanceof ZodError) {
+    error = errorDeSolicitud(error, (error as { validationContext?: string }).validationContext);
+  }
   if (error instanceof ErrorApi) {
     return { status: error.status, cuerpo: { message: error.message, code: error.code } };
   }
@@ -107,11 +112,14 @@ export async function crearServidor(
   app.addHook('onClose', async () => base.cerrar());
 
   // An empty JSON body is no body (POST …/aprobar sends none).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, cuerpo, listo) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, listo) => {
     const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
     if (texto.trim() === '') return listo(null, undefined);
     try {
-      listo(null, JSON.parse(texto));
+      const cuerpo: unknown = JSON.parse(texto);
+      // The schemas hand the route their reading; a replay is told by the body as sent.
+      req.cuerpoRecibido = cuerpo;
+      listo(null, cuerpo);
     } catch {
       listo(
         new ErrorApi(
@@ -139,6 +147,7 @@ export async function crearServidor(
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
   });
 
+  instalarValidacion(app);
   app.setErrorHandler((error, req, reply) => {
     const { status, cuerpo } = _respuestaError(error as Error);
     if (status >= 500) req.log.error({ err: error }, 'error no controlado');

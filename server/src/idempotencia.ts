@@ -6,7 +6,7 @@ import { CodigoApi } from '@compartido/errores';
 import { Instante } from '@core/utils/fechas';
 import type { Contexto } from './contexto';
 import { conflicto, ErrorApi } from './errores';
-import { esId } from './validar';
+import { esId } from '@compartido/esquemas/campos';
 
 /** Phones stay offline for days: a replay is recognised for this long. */
 export const DIAS_CLAVES = 30;
@@ -130,7 +130,7 @@ export function unaVezJson(
   usuarioId: string,
   ejecutar: () => Respuesta,
 ): Respuesta {
-  const cuerpo = req.body as Record<string, unknown> | undefined;
+  const cuerpo = req.cuerpoRecibido as Record<string, unknown> | undefined;
   return unaVezPedido(
     ctx,
     req,

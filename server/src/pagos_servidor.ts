@@ -1,45 +1,16 @@
 import { CodigoApi } from '@compartido/errores';
-import { CODIGOS_METODO_PAGO, type CodigoMetodoPago } from '@compartido/metodos_pago';
+import type { SolicitudPago } from '@compartido/esquemas/operaciones';
+import type { CodigoMetodoPago } from '@compartido/metodos_pago';
 import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
 import { aplicarPagoDocumento } from '@compartido/pago_documento';
 import { ErrorAplicacion } from '@core/prestamos/aplicacion_pago';
-import { Decimal, Money } from '@core/utils/money';
+import { Money } from '@core/utils/money';
 import { hoyColombia, Instante } from '@core/utils/fechas';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
 import { prestamoVisible } from './permisos';
-import { dinero, entero, id, instante, numero, objeto, textoOpcional, uno } from './validar';
 
-export interface SolicitudPago {
-  readonly id: string;
-  readonly prestamoId: string;
-  readonly valor: Decimal;
-  readonly metodo: CodigoMetodoPago;
-  readonly referencia: string | null;
-  readonly latitud: number | null;
-  readonly longitud: number | null;
-  readonly precisionGpsM: number | null;
-  readonly fechaHora: string;
-}
-
-function _opcional<T>(o: Record<string, unknown>, clave: string, leer: () => T): T | null {
-  return o[clave] === undefined || o[clave] === null ? null : leer();
-}
-
-export function leerSolicitudPago(cuerpo: unknown): SolicitudPago {
-  const c = objeto(cuerpo);
-  return {
-    id: id(c, 'id'),
-    prestamoId: id(c, 'prestamoId'),
-    valor: dinero(c, 'valor'),
-    metodo: uno(c, 'metodo', CODIGOS_METODO_PAGO),
-    referencia: textoOpcional(c, 'referencia', 100)?.trim() ?? null,
-    latitud: _opcional(c, 'latitud', () => numero(c, 'latitud', -90, 90)),
-    longitud: _opcional(c, 'longitud', () => numero(c, 'longitud', -180, 180)),
-    precisionGpsM: _opcional(c, 'precisionGpsM', () => entero(c, 'precisionGpsM', 0, 1_000_000)),
-    fechaHora: instante(c, 'fechaHora'),
-  };
-}
+export type { SolicitudPago } from '@compartido/esquemas/operaciones';
 
 const _fechaCorta = (fecha: string): string => fecha.split('-').reverse().join('/');
 
