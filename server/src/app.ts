@@ -2,7 +2,9 @@ import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
 
+import { CodigoApi } from '@compartido/errores';
 import { type Ajustes } from './ajustes';
 import { autenticar } from './auth/sesiones';
 import { rutasAuth } from './auth/rutas_auth';
@@ -13,6 +15,7 @@ import { ErrorApi } from './errores';
 import { registrarFallas } from './fallas';
 import { atrasosAlDia } from './mora';
 import { Reloj } from './reloj';
+import { errorDeSolicitud, instalarValidacion } from './validacion';
 import { rutasCaja } from './rutas_caja';
 import { rutasOperaciones } from './rutas_operaciones';
 import { rutasPrestamos } from './rutas_prestamos';
@@ -36,6 +39,9 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
   status: number;
   cuerpo: { message: string; code: string };
 } {
+  if (error instanceof ZodError) {
+    error = errorDeSolicitud(error, (error as { validationContext?: string }).validationContext);
+  }
   if (error instanceof ErrorApi) {
     return { status: error.status, cuerpo: { message: error.message, code: error.code } };
   }
@@ -45,7 +51,7 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
       status: 400,
       cuerpo: {
         message: 'El cuerpo de la solicitud no es JSON válido',
-        code: 'SOLICITUD_INVALIDA',
+        code: CodigoApi.solicitudInvalida,
       },
     };
   }
@@ -54,7 +60,7 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
       status: 413,
       cuerpo: {
         message: 'El archivo o los datos enviados son demasiado grandes',
-        code: 'MUY_GRANDE',
+        code: CodigoApi.muyGrande,
       },
     };
   }
@@ -64,18 +70,18 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
   ) {
     return {
       status: 415,
-      cuerpo: { message: 'Tipo de contenido no admitido', code: 'TIPO_NO_ADMITIDO' },
+      cuerpo: { message: 'Tipo de contenido no admitido', code: CodigoApi.tipoNoAdmitido },
     };
   }
   if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500) {
     return {
       status: f.statusCode,
-      cuerpo: { message: 'La solicitud no es válida', code: 'SOLICITUD_INVALIDA' },
+      cuerpo: { message: 'La solicitud no es válida', code: CodigoApi.solicitudInvalida },
     };
   }
   return {
     status: 500,
-    cuerpo: { message: 'Error interno del servidor', code: 'ERROR_INTERNO' },
+    cuerpo: { message: 'Error interno del servidor', code: CodigoApi.errorInterno },
   };
 }
 
@@ -106,14 +112,21 @@ export async function crearServidor(
   app.addHook('onClose', async () => base.cerrar());
 
   // An empty JSON body is no body (POST …/aprobar sends none).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, cuerpo, listo) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, listo) => {
     const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
     if (texto.trim() === '') return listo(null, undefined);
     try {
-      listo(null, JSON.parse(texto));
+      const cuerpo: unknown = JSON.parse(texto);
+      // The schemas hand the route their reading; a replay is told by the body as sent.
+      req.cuerpoRecibido = cuerpo;
+      listo(null, cuerpo);
     } catch {
       listo(
-        new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El cuerpo de la solicitud no es JSON válido'),
+        new ErrorApi(
+          400,
+          CodigoApi.solicitudInvalida,
+          'El cuerpo de la solicitud no es JSON válido',
+        ),
         undefined,
       );
     }
@@ -124,20 +137,24 @@ export async function crearServidor(
     { parseAs: 'string' },
     (_req, cuerpo, listo) => {
       if (String(cuerpo).trim() === '') return listo(null, undefined);
-      listo(new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Tipo de contenido no admitido'), undefined);
+      listo(
+        new ErrorApi(415, CodigoApi.tipoNoAdmitido, 'Tipo de contenido no admitido'),
+        undefined,
+      );
     },
   );
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
   });
 
+  instalarValidacion(app);
   app.setErrorHandler((error, req, reply) => {
     const { status, cuerpo } = _respuestaError(error as Error);
     if (status >= 500) req.log.error({ err: error }, 'error no controlado');
     return reply.status(status).send(cuerpo);
   });
   app.setNotFoundHandler((_req, reply) =>
-    reply.status(404).send({ message: 'Ruta no encontrada', code: 'NO_ENCONTRADO' }),
+    reply.status(404).send({ message: 'Ruta no encontrada', code: CodigoApi.noEncontrado }),
   );
 
   if (ajustes.fallasDePrueba) registrarFallas(app);

@@ -1,8 +1,9 @@
 import { Decimal, Money } from '@core/utils/money';
 import type { Contexto } from './contexto';
 
-export const ESTADOS_CUADRE = ['ABIERTO', 'CERRADO', 'VALIDADO'] as const;
-export type EstadoCuadre = (typeof ESTADOS_CUADRE)[number];
+import type { EstadoCuadre } from '@compartido/esquemas/caja';
+
+export { ESTADOS_CUADRE, type EstadoCuadre } from '@compartido/esquemas/caja';
 
 /**
  * Loans that never reached the borrower's hands: they take no cash out of the

@@ -34,5 +34,7 @@ export interface Contexto {
 declare module 'fastify' {
   interface FastifyRequest {
     usuario?: UsuarioSesion;
+    /** A JSON body as it arrived, before any schema read it. */
+    cuerpoRecibido?: unknown;
   }
 }

@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 
+import { CodigoApi } from '@compartido/errores';
+import { PedidoFalla, type MODOS_FALLA } from '@compartido/esquemas/pruebas';
 import { ErrorApi } from './errores';
-import { entero, objeto, texto, uno } from './validar';
 
 /**
  * Faults on demand for tests: the next N requests to a path answer a status,
  * lose the connection before or after being applied, or wait. Only with the
  * test setting on, and only from this machine.
  */
-type Modo = 'status' | 'cerrar-antes' | 'cerrar-despues' | 'demora';
+type Modo = (typeof MODOS_FALLA)[number];
 
 interface Falla {
   metodo: string | null;
@@ -30,29 +32,28 @@ export function registrarFallas(app: FastifyInstance): void {
   let fallas: Falla[] = [];
   const cerrarDespues = new WeakSet<FastifyRequest>();
 
-  app.post(RUTA_CONTROL, async (req, reply) => {
-    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
-    const c = objeto(req.body);
-    const modo = uno(c, 'modo', ['status', 'cerrar-antes', 'cerrar-despues', 'demora'] as const);
-    fallas.push({
-      metodo: typeof c.metodo === 'string' ? c.metodo.toUpperCase() : null,
-      ruta: texto(c, 'ruta', 300),
-      modo,
-      restantes: c.veces === undefined ? 1 : entero(c, 'veces', 1, 1000),
-      status: modo === 'status' ? entero(c, 'status', 400, 599) : 0,
-      demoraMs: modo === 'demora' ? entero(c, 'demoraMs', 1, 120_000) : 0,
-    });
-    return reply.status(204).send();
-  });
+  const soloLocal = async (req: FastifyRequest) => {
+    if (!_local(req)) throw new ErrorApi(403, CodigoApi.sinPermiso, 'Solo desde esta máquina');
+  };
+
+  app.post<{ Body: z.output<typeof PedidoFalla> }>(
+    RUTA_CONTROL,
+    { preValidation: soloLocal, schema: { body: PedidoFalla } },
+    async (req, reply) => {
+      const { metodo, ruta, modo, veces, status, demoraMs } = req.body;
+      fallas.push({ metodo, ruta, modo, restantes: veces, status, demoraMs });
+      return reply.status(204).send();
+    },
+  );
 
   // What is still armed: a test can tell its faults were really met.
   app.get(RUTA_CONTROL, async (req) => {
-    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    if (!_local(req)) throw new ErrorApi(403, CodigoApi.sinPermiso, 'Solo desde esta máquina');
     return { items: fallas };
   });
 
   app.delete(RUTA_CONTROL, async (req, reply) => {
-    if (!_local(req)) throw new ErrorApi(403, 'SIN_PERMISO', 'Solo desde esta máquina');
+    if (!_local(req)) throw new ErrorApi(403, CodigoApi.sinPermiso, 'Solo desde esta máquina');
     fallas = [];
     return reply.status(204).send();
   });
@@ -72,7 +73,7 @@ export function registrarFallas(app: FastifyInstance): void {
       case 'status':
         return reply
           .status(falla.status)
-          .send({ message: `Falla de prueba ${falla.status}`, code: 'FALLA_DE_PRUEBA' });
+          .send({ message: `Falla de prueba ${falla.status}`, code: CodigoApi.fallaDePrueba });
       case 'cerrar-antes':
         req.raw.socket.destroy();
         return reply.hijack();

@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import { CodigoApi } from '@compartido/errores';
 import { Instante } from '@core/utils/fechas';
 import type { Contexto } from './contexto';
 import { conflicto, ErrorApi } from './errores';
-import { esId } from './validar';
+import { esId } from '@compartido/esquemas/campos';
 
 /** Phones stay offline for days: a replay is recognised for this long. */
 export const DIAS_CLAVES = 30;
@@ -30,7 +31,11 @@ export function claveDe(req: FastifyRequest, idDelCuerpo: unknown): string | nul
   const cabecera = req.headers['idempotency-key'];
   if (cabecera !== undefined) {
     if (!esId(cabecera)) {
-      throw new ErrorApi(400, 'SOLICITUD_INVALIDA', 'La cabecera Idempotency-Key no es válida');
+      throw new ErrorApi(
+        400,
+        CodigoApi.solicitudInvalida,
+        'La cabecera Idempotency-Key no es válida',
+      );
     }
     return cabecera;
   }
@@ -73,7 +78,7 @@ export function unaVez(
       }
       throw conflicto(
         'Esta operación ya se registró con otros datos; no se aplicó de nuevo',
-        'ID_REPETIDO',
+        CodigoApi.idRepetido,
       );
     }
     const respuesta = ejecutar();
@@ -125,7 +130,7 @@ export function unaVezJson(
   usuarioId: string,
   ejecutar: () => Respuesta,
 ): Respuesta {
-  const cuerpo = req.body as Record<string, unknown> | undefined;
+  const cuerpo = req.cuerpoRecibido as Record<string, unknown> | undefined;
   return unaVezPedido(
     ctx,
     req,

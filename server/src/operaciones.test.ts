@@ -12,9 +12,11 @@ import {
   type DocumentoCliente,
   type DocumentoPrestamo,
 } from '@compartido/documentos';
+import { CodigoApi } from '@compartido/errores';
 import { recalcularSaldos } from '@compartido/pago_documento';
 import { aplicarPago } from '@core/prestamos/aplicacion_pago';
 import { Frecuencia } from '@core/prestamos/calculadora';
+import { FechaISO } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
@@ -178,6 +180,36 @@ describe('cálculo de los términos de un préstamo', () => {
     }
     expect(error).toBeInstanceOf(ErrorApi);
     expect([(error as ErrorApi).status, (error as ErrorApi).message]).toEqual([status, mensaje]);
+  });
+
+  // Both ways a calendar can close are told by their code, whatever their words.
+  it.each([
+    ['todos los días sin cobro', [1, 2, 3, 4, 5, 6, 7], []],
+    [
+      'festivos en todo el tramo buscado',
+      [],
+      Array.from({ length: 70 }, (_, i) => FechaISO.sumarDias(HOY, i)),
+    ],
+  ])('un calendario cerrado (%s) es CALENDARIO_SIN_COBRO', (_caso, diasSinCobro, festivos) => {
+    let error: unknown;
+    try {
+      calcularTerminos({
+        configuracion: { ...CONFIG, diasSinCobro },
+        festivos,
+        capital: new Decimal('100000'),
+        frecuencia: Frecuencia.diaria,
+        numCuotas: 20,
+        fechaDesembolso: HOY,
+        anterior: null,
+      });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorApi);
+    expect([(error as ErrorApi).status, (error as ErrorApi).code]).toEqual([
+      422,
+      CodigoApi.calendarioSinCobro,
+    ]);
   });
 
   it('hasta el tope del cobrador no requiere aprobación; un peso más sí', () => {
@@ -358,6 +390,16 @@ describe('operaciones del cobrador contra el servidor', () => {
       expect(pagosDe(p.id)).toHaveLength(1);
     });
 
+    it('un reenvío se reconoce por el cuerpo tal como llegó, no por lo que el esquema lee', async () => {
+      const p = await nuevoPrestamo();
+      const cuerpo = cuerpoPago(p.id, '6000');
+      expect((await c1.post('/pagos', cuerpo)).status).toBe(201);
+      // The same id with one more member the server does not read is another request.
+      const otro = await c1.post('/pagos', { ...cuerpo, nota: 'otra' });
+      expect([otro.status, otro.data.code]).toEqual([409, 'ID_REPETIDO']);
+      expect(pagosDe(p.id)).toHaveLength(1);
+    });
+
     it('si la conexión se corta después de aplicarlo, el reenvío no lo duplica', async () => {
       const p = await nuevoPrestamo();
       const cuerpo = cuerpoPago(p.id, '6000');
@@ -421,6 +463,21 @@ describe('operaciones del cobrador contra el servidor', () => {
       const s = await coordinador.post('/pagos', cuerpoPago(ajeno.id, '1000'));
       expect(s.status).toBe(403);
       expect(pagosDe(ajeno.id)).toHaveLength(0);
+    });
+
+    // The role is checked before the body or the path is read: no 400 or 404 tells its form.
+    it.each([
+      ['un supervisor', 'POST', '/pagos'],
+      ['un supervisor', 'POST', '/clientes'],
+      ['un supervisor', 'POST', '/prestamos/no.es.id/renovar'],
+      ['un supervisor', 'PUT', '/pagos/no.es.id/comprobante'],
+      ['un cobrador', 'POST', '/prestamos/no.es.id/rechazar'],
+      ['un cobrador', 'POST', '/caja/cuadres/no.es.id/validar'],
+      ['un cobrador', 'GET', '/caja/cuadres?limit=0'],
+    ])('%s en %s %s con datos mal formados recibe 403', async (quien, method, url) => {
+      const api = quien === 'un cobrador' ? c1 : coordinador;
+      const r = await api.request({ method, url, data: { id: 7 } });
+      expect([r.status, r.data.code]).toEqual([403, 'SIN_PERMISO']);
     });
 
     it.each([

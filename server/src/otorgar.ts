@@ -1,9 +1,10 @@
 import { v7 } from 'uuid';
 
 import type { DocumentoPrestamo } from '@compartido/documentos';
-import { ErrorRegla } from '@compartido/errores';
+import { CodigoApi, ErrorRegla } from '@compartido/errores';
 import { verificarOtorgamiento } from '@compartido/reglas_prestamo';
 import { ErrorCalculo, type Frecuencia, type ResultadoCalculo } from '@core/prestamos/calculadora';
+import { ErrorCalendario } from '@core/prestamos/calendario';
 import {
   calcularTerminos as terminosDeReglas,
   type Configuracion,
@@ -35,26 +36,17 @@ export type { Configuracion } from '@compartido/terminos';
 function _incompleta(clave: string): ErrorApi {
   return new ErrorApi(
     503,
-    'CONFIGURACION_INCOMPLETA',
+    CodigoApi.configuracionIncompleta,
     `La configuración del prestamista está incompleta o tiene un valor inválido (${clave})`,
   );
 }
 
-const _rechazo = (mensaje: string, code = 'PRESTAMO_INVALIDO') => invalido(mensaje, code);
-
-const _CALENDARIO_CERRADO = 'El calendario no tiene días de cobro';
-
-/** The rules' failures in the words and statuses the phone reads. */
+/** The rules' refusals in the codes and statuses the phone reads. */
 function _comoErrorApi(e: unknown): unknown {
   if (e instanceof ErrorConfiguracion) return _incompleta(e.clave);
-  if (e instanceof ErrorCalculo) return _rechazo(e.message);
-  if (e instanceof ErrorRegla) return _rechazo(e.message, e.codigo);
-  // No collection day at all: no loan can be scheduled, say so as the phone does.
-  if (
-    e instanceof Error &&
-    (e.message === _CALENDARIO_CERRADO || e.message.startsWith('No hay días de cobro'))
-  ) {
-    return _rechazo(e.message, 'CALENDARIO_SIN_COBRO');
+  // A calendar with no collection day: no loan can be scheduled, said as the phone says it.
+  if (e instanceof ErrorCalculo || e instanceof ErrorRegla || e instanceof ErrorCalendario) {
+    return invalido(e.message, e.codigo);
   }
   return e;
 }
@@ -121,7 +113,7 @@ export function otorgar(
   pedido: PedidoPrestamo,
 ): DocumentoPrestamo {
   if (ctx.cartera.prestamo(pedido.id) !== null) {
-    throw conflicto('Ya existe un préstamo con ese id', 'ID_REPETIDO');
+    throw conflicto('Ya existe un préstamo con ese id', CodigoApi.idRepetido);
   }
   const anterior = pedido.anteriorId === null ? null : prestamoVisible(ctx, u, pedido.anteriorId);
   const cliente = clienteVisible(ctx, u, anterior?.clienteId ?? pedido.clienteId ?? '');

@@ -1,44 +1,16 @@
-import { CODIGOS_METODO_PAGO, type CodigoMetodoPago } from '@compartido/metodos_pago';
+import { CodigoApi } from '@compartido/errores';
+import type { SolicitudPago } from '@compartido/esquemas/operaciones';
+import type { CodigoMetodoPago } from '@compartido/metodos_pago';
 import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
 import { aplicarPagoDocumento } from '@compartido/pago_documento';
 import { ErrorAplicacion } from '@core/prestamos/aplicacion_pago';
-import { Decimal, Money } from '@core/utils/money';
+import { Money } from '@core/utils/money';
 import { hoyColombia, Instante } from '@core/utils/fechas';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
 import { prestamoVisible } from './permisos';
-import { dinero, entero, id, instante, numero, objeto, textoOpcional, uno } from './validar';
 
-export interface SolicitudPago {
-  readonly id: string;
-  readonly prestamoId: string;
-  readonly valor: Decimal;
-  readonly metodo: CodigoMetodoPago;
-  readonly referencia: string | null;
-  readonly latitud: number | null;
-  readonly longitud: number | null;
-  readonly precisionGpsM: number | null;
-  readonly fechaHora: string;
-}
-
-function _opcional<T>(o: Record<string, unknown>, clave: string, leer: () => T): T | null {
-  return o[clave] === undefined || o[clave] === null ? null : leer();
-}
-
-export function leerSolicitudPago(cuerpo: unknown): SolicitudPago {
-  const c = objeto(cuerpo);
-  return {
-    id: id(c, 'id'),
-    prestamoId: id(c, 'prestamoId'),
-    valor: dinero(c, 'valor'),
-    metodo: uno(c, 'metodo', CODIGOS_METODO_PAGO),
-    referencia: textoOpcional(c, 'referencia', 100)?.trim() ?? null,
-    latitud: _opcional(c, 'latitud', () => numero(c, 'latitud', -90, 90)),
-    longitud: _opcional(c, 'longitud', () => numero(c, 'longitud', -180, 180)),
-    precisionGpsM: _opcional(c, 'precisionGpsM', () => entero(c, 'precisionGpsM', 0, 1_000_000)),
-    fechaHora: instante(c, 'fechaHora'),
-  };
-}
+export type { SolicitudPago } from '@compartido/esquemas/operaciones';
 
 const _fechaCorta = (fecha: string): string => fecha.split('-').reverse().join('/');
 
@@ -52,7 +24,7 @@ export function exigirCajaAbierta(ctx: Contexto, rutaId: string, fecha: string):
     [rutaId, fecha],
   );
   if (cuadre !== null && (cuadre.estado === 'CERRADO' || cuadre.estado === 'VALIDADO')) {
-    throw conflicto(`La caja del ${_fechaCorta(fecha)} ya está cerrada`, 'CAJA_CERRADA');
+    throw conflicto(`La caja del ${_fechaCorta(fecha)} ya está cerrada`, CodigoApi.cajaCerrada);
   }
 }
 
@@ -83,11 +55,11 @@ export interface PagoRegistrado {
  */
 export function registrarPago(ctx: Contexto, u: UsuarioSesion, s: SolicitudPago): PagoRegistrado {
   if (ctx.base.sql.getFirstSync('SELECT 1 AS x FROM pagos WHERE id = ?', [s.id]) !== null) {
-    throw conflicto('Ya existe un pago con ese id', 'ID_REPETIDO');
+    throw conflicto('Ya existe un pago con ese id', CodigoApi.idRepetido);
   }
   const prestamo = prestamoVisible(ctx, u, s.prestamoId);
   if (!esCobrable(prestamo.estado)) {
-    throw invalido('El préstamo no está en cobro', 'PRESTAMO_NO_COBRABLE');
+    throw invalido('El préstamo no está en cobro', CodigoApi.prestamoNoCobrable);
   }
   const rutaId = ctx.cartera.cliente(prestamo.clienteId)?.rutaId ?? prestamo.rutaId;
 
@@ -101,7 +73,7 @@ export function registrarPago(ctx: Contexto, u: UsuarioSesion, s: SolicitudPago)
   try {
     lineas = aplicarPagoDocumento(prestamo, s.valor);
   } catch (e) {
-    if (e instanceof ErrorAplicacion) throw invalido(e.message, 'PAGO_INVALIDO');
+    if (e instanceof ErrorAplicacion) throw invalido(e.message, CodigoApi.pagoInvalido);
     throw e;
   }
   const aplicaciones: LineaAplicada[] = lineas.map((l) => ({
@@ -154,4 +126,4 @@ export function esJpeg(datos: Buffer): boolean {
 }
 
 export const noEsJpeg = () =>
-  new ErrorApi(422, 'ARCHIVO_INVALIDO', 'El comprobante debe ser una foto JPEG');
+  new ErrorApi(422, CodigoApi.archivoInvalido, 'El comprobante debe ser una foto JPEG');

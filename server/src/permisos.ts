@@ -15,6 +15,16 @@ export function exigirRol(req: FastifyRequest, roles: readonly Rol[]): UsuarioSe
   return usuario;
 }
 
+/**
+ * The role check for a route's `preValidation`: a user who may not use the
+ * route is refused before its body is read, and learns nothing of its form.
+ */
+export const conRol =
+  (roles: readonly Rol[]) =>
+  async (req: FastifyRequest): Promise<void> => {
+    exigirRol(req, roles);
+  };
+
 export const esSupervisor = (u: UsuarioSesion): boolean => SUPERVISORES.includes(u.rol);
 
 /**

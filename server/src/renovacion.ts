@@ -1,3 +1,4 @@
+import { CodigoApi } from '@compartido/errores';
 import {
   cuotasDe,
   esCuotaAbierta,
@@ -19,7 +20,7 @@ export function liquidarAnterior(ctx: Contexto, nuevo: DocumentoPrestamo): void 
   const anterior = ctx.cartera.prestamo(anteriorId);
   if (anterior === null) throw conflicto('El préstamo que se renueva ya no existe');
   if (!['ACTIVO', 'VENCIDO', 'CASTIGADO'].includes(anterior.estado)) {
-    throw conflicto('El préstamo que se renueva ya no está activo', 'RENOVACION_INVALIDA');
+    throw conflicto('El préstamo que se renueva ya no está activo', CodigoApi.renovacionInvalida);
   }
   for (const cuota of cuotasDe(anterior)) {
     if (esCuotaAbierta(cuota.estado)) cuota.estado = 'RENOVADA';

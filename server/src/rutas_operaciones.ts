@@ -3,9 +3,20 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import { v7 } from 'uuid';
 
+import { CodigoApi } from '@compartido/errores';
 import type { DocumentoCliente } from '@compartido/documentos';
+import {
+  ParametrosId,
+  PedidoCliente,
+  PedidoGasto,
+  PedidoPago,
+  PedidoPrestamo as EsquemaPrestamo,
+  PedidoRenovacion,
+  type SolicitudPago,
+} from '@compartido/esquemas/operaciones';
 import { Frecuencia } from '@core/prestamos/calculadora';
 import { FechaISO } from '@core/utils/fechas';
 import { Money } from '@core/utils/money';
@@ -13,54 +24,34 @@ import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido, noEncontrado, prohibido } from './errores';
 import { claveDe, huella, unaVezJson, unaVezPedido } from './idempotencia';
 import { otorgar, type PedidoPrestamo } from './otorgar';
-import {
-  esJpeg,
-  exigirCajaAbierta,
-  leerSolicitudPago,
-  noEsJpeg,
-  registrarPago,
-} from './pagos_servidor';
-import { exigirRol, exigirRuta, rutasVisibles } from './permisos';
-import {
-  dinero,
-  entero,
-  fecha,
-  id,
-  idDeRuta,
-  numero,
-  type Objeto,
-  objeto,
-  texto,
-  textoOpcional,
-  uno,
-} from './validar';
+import { esJpeg, exigirCajaAbierta, noEsJpeg, registrarPago } from './pagos_servidor';
+import { conRol, exigirRol, exigirRuta, rutasVisibles } from './permisos';
+import { leer } from './validacion';
 
-export const CATEGORIAS_GASTO = [
-  'TRANSPORTE',
-  'ALIMENTACION',
-  'PAPELERIA',
-  'COMUNICACIONES',
-  'OTRO',
-] as const;
+export { CATEGORIAS_GASTO } from '@compartido/esquemas/operaciones';
 
 /** Phones work offline for days: operations may be dated up to this far back. */
 const DIAS_ATRAS = 7;
 
-const _malo = (mensaje: string) => new ErrorApi(400, 'SOLICITUD_INVALIDA', mensaje);
+const _malo = (mensaje: string) => new ErrorApi(400, CodigoApi.solicitudInvalida, mensaje);
 
 function _fechaReciente(ctx: Contexto, valor: string, mensaje: string): void {
   const hoy = ctx.reloj.hoy();
   if (valor > hoy || valor < FechaISO.sumarDias(hoy, -DIAS_ATRAS)) {
-    throw invalido(mensaje, 'FECHA_FUERA_DE_RANGO');
+    throw invalido(mensaje, CodigoApi.fechaFueraDeRango);
   }
 }
 
 /** Text fields of a multipart form; a file or a repeated field is refused. */
-async function _campos(req: FastifyRequest): Promise<Objeto> {
+async function _campos(req: FastifyRequest): Promise<Record<string, unknown>> {
   if (!req.isMultipart()) {
-    throw new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Se esperaba un formulario multipart/form-data');
+    throw new ErrorApi(
+      415,
+      CodigoApi.tipoNoAdmitido,
+      'Se esperaba un formulario multipart/form-data',
+    );
   }
-  const campos: Objeto = Object.create(null) as Objeto;
+  const campos = Object.create(null) as Record<string, unknown>;
   for await (const parte of req.parts()) {
     if (parte.type === 'file') {
       await parte.toBuffer();
@@ -77,50 +68,39 @@ async function _campos(req: FastifyRequest): Promise<Objeto> {
   return campos;
 }
 
-function _normalizarDocumento(valor: string): string {
-  return valor.replace(/[.\s-]/g, '');
-}
-
 /** Seven decimal places, as the phone rounds its fixes. */
 const _coordenada = (v: number): number => Math.round(v * 1e7) / 1e7;
 
-function _leerCliente(cuerpo: unknown): DocumentoCliente {
-  const c = objeto(cuerpo);
-  const documento = _normalizarDocumento(texto(c, 'documento', 40));
-  if (!/^[0-9A-Za-z]{3,20}$/.test(documento)) {
-    throw invalido('El número de documento no es válido');
-  }
-  const direccion = c.direccion ?? '';
-  if (typeof direccion !== 'string' || direccion.length > 300) {
-    throw _malo('El campo "direccion" debe ser un texto de hasta 300 caracteres');
-  }
-  const doc: DocumentoCliente = {
-    id: id(c, 'id'),
-    rutaId: id(c, 'rutaId'),
-    documento,
-    nombreCompleto: texto(c, 'nombreCompleto', 200).trim(),
-    direccion: direccion.trim(),
+function _cliente(c: z.output<typeof PedidoCliente>): DocumentoCliente {
+  const doc = {
+    id: c.id,
+    rutaId: c.rutaId,
+    documento: c.documento,
+    nombreCompleto: c.nombreCompleto,
+    direccion: c.direccion,
   } as DocumentoCliente;
   for (const clave of ['telefono', 'barrio', 'referencia'] as const) {
-    const v = textoOpcional(c, clave, clave === 'telefono' ? 40 : 200);
+    const v = c[clave];
     if (v !== null) doc[clave] = v.trim();
   }
-  if (c.latitud !== undefined || c.longitud !== undefined) {
-    doc.latitud = _coordenada(numero(c, 'latitud', -90, 90));
-    doc.longitud = _coordenada(numero(c, 'longitud', -180, 180));
+  if (c.latitud !== undefined && c.longitud !== undefined) {
+    doc.latitud = _coordenada(c.latitud);
+    doc.longitud = _coordenada(c.longitud);
   }
   return doc;
 }
 
-function _leerPedido(cuerpo: unknown, anteriorId: string | null): PedidoPrestamo {
-  const c = objeto(cuerpo);
+function _pedido(
+  c: z.output<typeof PedidoRenovacion> & { clienteId?: string },
+  anteriorId: string | null,
+): PedidoPrestamo {
   return {
-    id: id(c, 'id'),
-    capital: dinero(c, 'capital'),
-    frecuencia: Frecuencia.fromApi(uno(c, 'frecuencia', ['DIARIA', 'SEMANAL', 'QUINCENAL'])),
-    numCuotas: entero(c, 'numCuotas', 0, 10_000),
-    fechaDesembolso: fecha(c, 'fechaDesembolso'),
-    clienteId: anteriorId === null ? id(c, 'clienteId') : null,
+    id: c.id,
+    capital: c.capital,
+    frecuencia: Frecuencia.fromApi(c.frecuencia),
+    numCuotas: c.numCuotas,
+    fechaDesembolso: c.fechaDesembolso,
+    clienteId: anteriorId === null ? (c.clienteId ?? null) : null,
     anteriorId,
   };
 }
@@ -153,59 +133,70 @@ function _guardarComprobante(ctx: Contexto, pagoId: string, datos: Buffer): void
 export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
   const sql = ctx.base.sql;
 
-  api.post('/pagos', async (req, reply) => {
-    const u = exigirRol(req, ['COBRADOR']);
-    const solicitud = leerSolicitudPago(req.body);
-    const r = unaVezJson(ctx, req, u.id, () => ({
-      status: 201,
-      cuerpo: registrarPago(ctx, u, solicitud),
-    }));
-    return reply.status(r.status).send(r.cuerpo);
-  });
+  const soloCobrador = conRol(['COBRADOR']);
 
-  api.put('/pagos/:id/comprobante', async (req, reply) => {
-    const u = exigirRol(req, ['COBRADOR']);
-    const pagoId = idDeRuta((req.params as Objeto).id);
-    const pago = sql.getFirstSync<{ ruta_id: string }>('SELECT ruta_id FROM pagos WHERE id = ?', [
-      pagoId,
-    ]);
-    if (pago === null || !rutasVisibles(ctx, u).includes(pago.ruta_id)) {
-      throw noEncontrado('Pago no encontrado');
-    }
-    if (!req.isMultipart()) {
-      throw new ErrorApi(415, 'TIPO_NO_ADMITIDO', 'Se esperaba un formulario multipart/form-data');
-    }
-    const parte = await req.file();
-    if (parte === undefined || parte.fieldname !== 'archivo') {
-      if (parte !== undefined) await parte.toBuffer();
-      throw _malo('Falta el archivo "archivo"');
-    }
-    const datos = await parte.toBuffer();
-    if (!esJpeg(datos)) throw noEsJpeg();
+  api.post<{ Body: SolicitudPago }>(
+    '/pagos',
+    { preValidation: soloCobrador, schema: { body: PedidoPago } },
+    async (req, reply) => {
+      const u = exigirRol(req, ['COBRADOR']);
+      const solicitud = req.body;
+      const r = unaVezJson(ctx, req, u.id, () => ({
+        status: 201,
+        cuerpo: registrarPago(ctx, u, solicitud),
+      }));
+      return reply.status(r.status).send(r.cuerpo);
+    },
+  );
 
-    const r = unaVezPedido(
-      ctx,
-      req,
-      { usuarioId: u.id, clave: claveDe(req, undefined), huella: huella(datos) },
-      () => {
-        _guardarComprobante(ctx, pagoId, datos);
-        return { status: 204, cuerpo: null };
-      },
-    );
-    return reply.status(r.status).send();
-  });
+  api.put<{ Params: z.output<typeof ParametrosId> }>(
+    '/pagos/:id/comprobante',
+    { preValidation: soloCobrador, schema: { params: ParametrosId } },
+    async (req, reply) => {
+      const u = exigirRol(req, ['COBRADOR']);
+      const pagoId = req.params.id;
+      const pago = sql.getFirstSync<{ ruta_id: string }>('SELECT ruta_id FROM pagos WHERE id = ?', [
+        pagoId,
+      ]);
+      if (pago === null || !rutasVisibles(ctx, u).includes(pago.ruta_id)) {
+        throw noEncontrado('Pago no encontrado');
+      }
+      if (!req.isMultipart()) {
+        throw new ErrorApi(
+          415,
+          CodigoApi.tipoNoAdmitido,
+          'Se esperaba un formulario multipart/form-data',
+        );
+      }
+      const parte = await req.file();
+      if (parte === undefined || parte.fieldname !== 'archivo') {
+        if (parte !== undefined) await parte.toBuffer();
+        throw _malo('Falta el archivo "archivo"');
+      }
+      const datos = await parte.toBuffer();
+      if (!esJpeg(datos)) throw noEsJpeg();
+
+      const r = unaVezPedido(
+        ctx,
+        req,
+        { usuarioId: u.id, clave: claveDe(req, undefined), huella: huella(datos) },
+        () => {
+          _guardarComprobante(ctx, pagoId, datos);
+          return { status: 204, cuerpo: null };
+        },
+      );
+      return reply.status(r.status).send();
+    },
+  );
 
   api.post('/caja/movimientos', async (req, reply) => {
     const u = exigirRol(req, ['COBRADOR']);
     const c = await _campos(req);
-    const tipo = uno(c, 'tipo', ['GASTO', 'BASE', 'INYECCION'] as const);
+    // Cash in the box comes from a supervisor, whatever else the form says.
+    const { tipo } = leer(PedidoGasto.pick({ tipo: true }), c);
     if (tipo !== 'GASTO') throw prohibido('Desde el celular solo se registran gastos');
-    const rutaId = id(c, 'rutaId');
-    const valor = dinero(c, 'valor');
+    const { rutaId, valor, categoria, fecha: dia, descripcion } = leer(PedidoGasto, c);
     if (!valor.gt(0)) throw invalido('El valor del gasto debe ser mayor a cero');
-    const categoria = uno(c, 'categoria', CATEGORIAS_GASTO);
-    const dia = fecha(c, 'fecha');
-    const descripcion = textoOpcional(c, 'descripcion', 500)?.trim() ?? null;
 
     const r = unaVezPedido(
       ctx,
@@ -256,58 +247,69 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
     return reply.status(r.status).send(r.cuerpo);
   });
 
-  api.post('/clientes', async (req, reply) => {
-    const u = exigirRol(req, ['COBRADOR']);
-    const pedido = _leerCliente(req.body);
-    const r = unaVezJson(ctx, req, u.id, () => {
-      exigirRuta(ctx, u, pedido.rutaId);
-      if (ctx.cartera.cliente(pedido.id) !== null) {
-        throw conflicto('Ya existe un cliente con ese id', 'ID_REPETIDO');
-      }
-      // One person, one client per lender, whichever route holds it.
-      const igual = sql.getFirstSync<{ nombre: string }>(
-        `SELECT json_extract(c.json, '$.nombreCompleto') AS nombre
+  api.post<{ Body: z.output<typeof PedidoCliente> }>(
+    '/clientes',
+    { preValidation: soloCobrador, schema: { body: PedidoCliente } },
+    async (req, reply) => {
+      const u = exigirRol(req, ['COBRADOR']);
+      const pedido = _cliente(req.body);
+      const r = unaVezJson(ctx, req, u.id, () => {
+        exigirRuta(ctx, u, pedido.rutaId);
+        if (ctx.cartera.cliente(pedido.id) !== null) {
+          throw conflicto('Ya existe un cliente con ese id', CodigoApi.idRepetido);
+        }
+        // One person, one client per lender, whichever route holds it.
+        const igual = sql.getFirstSync<{ nombre: string }>(
+          `SELECT json_extract(c.json, '$.nombreCompleto') AS nombre
            FROM clientes c JOIN rutas r ON r.id = c.ruta_id
           WHERE c.documento = ?
             AND r.prestamista_id = (SELECT prestamista_id FROM rutas WHERE id = ?)
           LIMIT 1`,
-        [pedido.documento, pedido.rutaId],
-      );
-      if (igual !== null) {
-        throw conflicto(
-          `Ya existe un cliente con esa cédula: ${igual.nombre}`,
-          'CLIENTE_DUPLICADO',
+          [pedido.documento, pedido.rutaId],
         );
-      }
-      const orden =
-        sql.getFirstSync<{ m: number }>(
-          'SELECT COALESCE(MAX(orden), 0) AS m FROM clientes WHERE ruta_id = ?',
-          [pedido.rutaId],
-        )?.m ?? 0;
-      const doc: DocumentoCliente = {
-        ...pedido,
-        ordenRuta: orden + 1,
-        estado: 'ACTIVO',
-        createdAt: ctx.reloj.ahora(),
-      };
-      ctx.cartera.guardarCliente(doc);
-      return { status: 201, cuerpo: doc };
-    });
-    return reply.status(r.status).send(r.cuerpo);
-  });
+        if (igual !== null) {
+          throw conflicto(
+            `Ya existe un cliente con esa cédula: ${igual.nombre}`,
+            CodigoApi.clienteDuplicado,
+          );
+        }
+        const orden =
+          sql.getFirstSync<{ m: number }>(
+            'SELECT COALESCE(MAX(orden), 0) AS m FROM clientes WHERE ruta_id = ?',
+            [pedido.rutaId],
+          )?.m ?? 0;
+        const doc: DocumentoCliente = {
+          ...pedido,
+          ordenRuta: orden + 1,
+          estado: 'ACTIVO',
+          createdAt: ctx.reloj.ahora(),
+        };
+        ctx.cartera.guardarCliente(doc);
+        return { status: 201, cuerpo: doc };
+      });
+      return reply.status(r.status).send(r.cuerpo);
+    },
+  );
 
-  api.post('/prestamos', async (req, reply) => {
-    const u = exigirRol(req, ['COBRADOR']);
-    const pedido = _leerPedido(req.body, null);
-    const r = unaVezJson(ctx, req, u.id, () => _otorgarReciente(ctx, u, pedido));
-    return reply.status(r.status).send(r.cuerpo);
-  });
+  api.post<{ Body: z.output<typeof EsquemaPrestamo> }>(
+    '/prestamos',
+    { preValidation: soloCobrador, schema: { body: EsquemaPrestamo } },
+    async (req, reply) => {
+      const u = exigirRol(req, ['COBRADOR']);
+      const pedido = _pedido(req.body, null);
+      const r = unaVezJson(ctx, req, u.id, () => _otorgarReciente(ctx, u, pedido));
+      return reply.status(r.status).send(r.cuerpo);
+    },
+  );
 
-  api.post('/prestamos/:id/renovar', async (req, reply) => {
-    const u = exigirRol(req, ['COBRADOR']);
-    const anteriorId = idDeRuta((req.params as Objeto).id);
-    const pedido = _leerPedido(req.body, anteriorId);
-    const r = unaVezJson(ctx, req, u.id, () => _otorgarReciente(ctx, u, pedido));
-    return reply.status(r.status).send(r.cuerpo);
-  });
+  api.post<{ Params: z.output<typeof ParametrosId>; Body: z.output<typeof PedidoRenovacion> }>(
+    '/prestamos/:id/renovar',
+    { preValidation: soloCobrador, schema: { params: ParametrosId, body: PedidoRenovacion } },
+    async (req, reply) => {
+      const u = exigirRol(req, ['COBRADOR']);
+      const pedido = _pedido(req.body, req.params.id);
+      const r = unaVezJson(ctx, req, u.id, () => _otorgarReciente(ctx, u, pedido));
+      return reply.status(r.status).send(r.cuerpo);
+    },
+  );
 }

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+import { PedidoRechazo } from '@compartido/esquemas/caja';
+import { ConsultaPagos, ConsultaPrestamos } from '@compartido/esquemas/consultas';
+import { ParametrosId } from '@compartido/esquemas/operaciones';
 import { v7 } from 'uuid';
 
+import { CodigoApi } from '@compartido/errores';
 import {
   cuotasDe,
   esCobrable,
@@ -11,12 +17,16 @@ import { Calendario } from '@core/prestamos/calendario';
 import { Frecuencia } from '@core/prestamos/calculadora';
 import { Money } from '@core/utils/money';
 import { type Contexto, SUPERVISORES, type UsuarioSesion } from './contexto';
-import { conflicto, ErrorApi, invalido, prohibido } from './errores';
-import { esSupervisor, exigirRol, prestamoVisible, rutasVisibles, usuarioDe } from './permisos';
+import { conflicto, prohibido } from './errores';
+import {
+  conRol,
+  esSupervisor,
+  exigirRol,
+  prestamoVisible,
+  rutasVisibles,
+  usuarioDe,
+} from './permisos';
 import { liquidarAnterior } from './renovacion';
-import { esId, idDeRuta, limite, objeto, type Objeto } from './validar';
-
-const _malo = (mensaje: string) => new ErrorApi(400, 'SOLICITUD_INVALIDA', mensaje);
 
 /** The names the screens show next to a loan, read with the loan itself. */
 interface FilaPrestamo {
@@ -53,15 +63,6 @@ function _vistaDe(ctx: Contexto, prestamoId: string): Record<string, unknown> {
   return _vista(fila);
 }
 
-function _estadoConsultado(query: unknown): string | null {
-  const v = (query as Objeto | undefined)?.estado;
-  if (v === undefined || v === '') return null;
-  if (typeof v !== 'string' || !/^[A-Z_]{1,40}$/.test(v)) {
-    throw _malo('"estado" debe ser un estado de préstamo, por ejemplo PENDIENTE_APROBACION');
-  }
-  return v;
-}
-
 /** Collectors read loans through their sync download, not through these lists. */
 function _lector(req: FastifyRequest): UsuarioSesion {
   const u = usuarioDe(req);
@@ -69,11 +70,15 @@ function _lector(req: FastifyRequest): UsuarioSesion {
   return u;
 }
 
+const _soloLectores = async (req: FastifyRequest): Promise<void> => {
+  _lector(req);
+};
+
 function _pendiente(prestamo: DocumentoPrestamo): void {
   if (prestamo.estado !== EstadoPrestamo.pendienteAprobacion) {
     throw conflicto(
       `El préstamo no está por aprobar: su estado es ${prestamo.estado}`,
-      'PRESTAMO_NO_PENDIENTE',
+      CodigoApi.prestamoNoPendiente,
     );
   }
 }
@@ -83,7 +88,7 @@ function _calendario(ctx: Contexto, rutaId: string): Calendario {
     'SELECT p.configuracion FROM prestamistas p JOIN rutas r ON r.prestamista_id = p.id WHERE r.id = ?',
     [rutaId],
   );
-  const cfg = (fila === null ? {} : JSON.parse(fila.configuracion)) as Objeto;
+  const cfg = (fila === null ? {} : JSON.parse(fila.configuracion)) as Record<string, unknown>;
   const festivos = ctx.base.sql
     .getAllSync<{ fecha: string }>('SELECT fecha FROM festivos')
     .map((f) => f.fecha);
@@ -133,7 +138,7 @@ function _renovacionVigente(ctx: Contexto, nuevo: DocumentoPrestamo): void {
   if (!deuda.eq(Money.parse(nuevo.saldoRenovado))) {
     throw conflicto(
       `El saldo del préstamo anterior cambió (ahora ${Money.format(deuda)}); rechace la renovación y pida al cobrador registrarla de nuevo`,
-      'RENOVACION_DESACTUALIZADA',
+      CodigoApi.renovacionDesactualizada,
     );
   }
 }
@@ -165,124 +170,136 @@ function _descripcion(ctx: Contexto, prestamo: DocumentoPrestamo): string {
 export function rutasPrestamos(api: FastifyInstance, ctx: Contexto): void {
   const sql = ctx.base.sql;
 
-  api.get('/prestamos', async (req) => {
-    const u = _lector(req);
-    const estado = _estadoConsultado(req.query);
-    const max = limite(req.query, 50);
-    const filas = esSupervisor(u)
-      ? sql.getAllSync<FilaPrestamo>(
-          `${SQL_VISTA} WHERE p.ruta_id IN (SELECT value FROM json_each(?))
-             AND (? IS NULL OR p.estado = ?) ${_ORDEN}`,
-          [JSON.stringify(rutasVisibles(ctx, u)), estado, estado, max],
-        )
-      : u.rol === 'CLIENTE' && u.documento !== null
+  api.get<{ Querystring: z.output<typeof ConsultaPrestamos> }>(
+    '/prestamos',
+    { preValidation: _soloLectores, schema: { querystring: ConsultaPrestamos } },
+    async (req) => {
+      const u = _lector(req);
+      const { estado, limit: max } = req.query;
+      const filas = esSupervisor(u)
         ? sql.getAllSync<FilaPrestamo>(
-            `${SQL_VISTA} WHERE c.documento = ? AND (? IS NULL OR p.estado = ?) ${_ORDEN}`,
-            [u.documento, estado, estado, max],
+            `${SQL_VISTA} WHERE p.ruta_id IN (SELECT value FROM json_each(?))
+             AND (? IS NULL OR p.estado = ?) ${_ORDEN}`,
+            [JSON.stringify(rutasVisibles(ctx, u)), estado, estado, max],
           )
-        : [];
-    return { items: filas.map(_vista) };
-  });
+        : u.rol === 'CLIENTE' && u.documento !== null
+          ? sql.getAllSync<FilaPrestamo>(
+              `${SQL_VISTA} WHERE c.documento = ? AND (? IS NULL OR p.estado = ?) ${_ORDEN}`,
+              [u.documento, estado, estado, max],
+            )
+          : [];
+      return { items: filas.map(_vista) };
+    },
+  );
 
-  api.get('/prestamos/:id', async (req) => {
-    const u = usuarioDe(req);
-    const id = idDeRuta((req.params as Objeto).id);
-    prestamoVisible(ctx, u, id);
-    return _vistaDe(ctx, id);
-  });
+  api.get<{ Params: z.output<typeof ParametrosId> }>(
+    '/prestamos/:id',
+    { schema: { params: ParametrosId } },
+    async (req) => {
+      const u = usuarioDe(req);
+      prestamoVisible(ctx, u, req.params.id);
+      return _vistaDe(ctx, req.params.id);
+    },
+  );
 
-  api.post('/prestamos/:id/aprobar', async (req) => {
-    const u = exigirRol(req, SUPERVISORES);
-    const id = idDeRuta((req.params as Objeto).id);
-    return ctx.base.transaccion(() => {
-      const prestamo = prestamoVisible(ctx, u, id);
-      _pendiente(prestamo);
-      _renovacionVigente(ctx, prestamo);
-      _reprogramar(ctx, prestamo, ctx.reloj.hoy());
-      prestamo.estado = EstadoPrestamo.activo;
-      prestamo.aprobadoPor = u.id;
-      prestamo.aprobadoEn = ctx.reloj.ahora();
-      liquidarAnterior(ctx, prestamo);
-      ctx.cartera.guardarPrestamo(prestamo);
-      _avisarCobrador(
-        ctx,
-        prestamo,
-        'PRESTAMO_APROBADO',
-        'Préstamo aprobado',
-        `${_descripcion(ctx, prestamo)} fue aprobado: ya puede entregar el dinero.`,
-      );
-      return _vistaDe(ctx, id);
-    });
-  });
+  const soloSupervisores = conRol(SUPERVISORES);
 
-  api.post('/prestamos/:id/rechazar', async (req) => {
-    const u = exigirRol(req, SUPERVISORES);
-    const id = idDeRuta((req.params as Objeto).id);
-    const v = objeto(req.body).motivo;
-    if (typeof v !== 'string' || v.trim() === '') {
-      throw invalido('Escriba el motivo del rechazo');
-    }
-    const motivo = v.trim();
-    if (motivo.length > 500) throw invalido('El motivo admite hasta 500 caracteres');
-    return ctx.base.transaccion(() => {
-      const prestamo = prestamoVisible(ctx, u, id);
-      _pendiente(prestamo);
-      prestamo.estado = 'RECHAZADO';
-      prestamo.motivoRechazo = motivo;
-      prestamo.rechazadoPor = u.id;
-      prestamo.rechazadoEn = ctx.reloj.ahora();
-      ctx.cartera.guardarPrestamo(prestamo);
-      _avisarCobrador(
-        ctx,
-        prestamo,
-        'PRESTAMO_RECHAZADO',
-        'Préstamo rechazado',
-        `${_descripcion(ctx, prestamo)} fue rechazado: ${motivo}. No entregue el dinero.`,
-      );
-      return _vistaDe(ctx, id);
-    });
-  });
+  api.post<{ Params: z.output<typeof ParametrosId> }>(
+    '/prestamos/:id/aprobar',
+    { preValidation: soloSupervisores, schema: { params: ParametrosId } },
+    async (req) => {
+      const u = exigirRol(req, SUPERVISORES);
+      const { id } = req.params;
+      return ctx.base.transaccion(() => {
+        const prestamo = prestamoVisible(ctx, u, id);
+        _pendiente(prestamo);
+        _renovacionVigente(ctx, prestamo);
+        _reprogramar(ctx, prestamo, ctx.reloj.hoy());
+        prestamo.estado = EstadoPrestamo.activo;
+        prestamo.aprobadoPor = u.id;
+        prestamo.aprobadoEn = ctx.reloj.ahora();
+        liquidarAnterior(ctx, prestamo);
+        ctx.cartera.guardarPrestamo(prestamo);
+        _avisarCobrador(
+          ctx,
+          prestamo,
+          'PRESTAMO_APROBADO',
+          'Préstamo aprobado',
+          `${_descripcion(ctx, prestamo)} fue aprobado: ya puede entregar el dinero.`,
+        );
+        return _vistaDe(ctx, id);
+      });
+    },
+  );
 
-  api.get('/pagos', async (req) => {
-    const u = _lector(req);
-    const prestamoId = (req.query as Objeto | undefined)?.prestamoId;
-    if (prestamoId === undefined || prestamoId === '') throw _malo('Falta "prestamoId"');
-    if (!esId(prestamoId)) throw _malo('"prestamoId" no es un id válido');
-    const max = limite(req.query, 100);
-    prestamoVisible(ctx, u, prestamoId);
-    const filas = sql.getAllSync<{
-      id: string;
-      prestamo_id: string;
-      valor: string;
-      metodo: string;
-      referencia: string | null;
-      fecha: string;
-      fecha_hora: string;
-      estado: string;
-      aplicaciones: string;
-      comprobante: string | null;
-      creado_en: string;
-    }>(
-      `SELECT id, prestamo_id, valor, metodo, referencia, fecha, fecha_hora, estado, aplicaciones,
+  api.post<{ Params: z.output<typeof ParametrosId>; Body: z.output<typeof PedidoRechazo> }>(
+    '/prestamos/:id/rechazar',
+    { preValidation: soloSupervisores, schema: { params: ParametrosId, body: PedidoRechazo } },
+    async (req) => {
+      const u = exigirRol(req, SUPERVISORES);
+      const { id } = req.params;
+      const { motivo } = req.body;
+      return ctx.base.transaccion(() => {
+        const prestamo = prestamoVisible(ctx, u, id);
+        _pendiente(prestamo);
+        prestamo.estado = 'RECHAZADO';
+        prestamo.motivoRechazo = motivo;
+        prestamo.rechazadoPor = u.id;
+        prestamo.rechazadoEn = ctx.reloj.ahora();
+        ctx.cartera.guardarPrestamo(prestamo);
+        _avisarCobrador(
+          ctx,
+          prestamo,
+          'PRESTAMO_RECHAZADO',
+          'Préstamo rechazado',
+          `${_descripcion(ctx, prestamo)} fue rechazado: ${motivo}. No entregue el dinero.`,
+        );
+        return _vistaDe(ctx, id);
+      });
+    },
+  );
+
+  api.get<{ Querystring: z.output<typeof ConsultaPagos> }>(
+    '/pagos',
+    { preValidation: _soloLectores, schema: { querystring: ConsultaPagos } },
+    async (req) => {
+      const u = _lector(req);
+      const { prestamoId, limit: max } = req.query;
+      prestamoVisible(ctx, u, prestamoId);
+      const filas = sql.getAllSync<{
+        id: string;
+        prestamo_id: string;
+        valor: string;
+        metodo: string;
+        referencia: string | null;
+        fecha: string;
+        fecha_hora: string;
+        estado: string;
+        aplicaciones: string;
+        comprobante: string | null;
+        creado_en: string;
+      }>(
+        `SELECT id, prestamo_id, valor, metodo, referencia, fecha, fecha_hora, estado, aplicaciones,
               comprobante, creado_en
        FROM pagos WHERE prestamo_id = ? ORDER BY fecha_hora DESC, id DESC LIMIT ?`,
-      [prestamoId, max],
-    );
-    return {
-      items: filas.map((p) => ({
-        id: p.id,
-        prestamoId: p.prestamo_id,
-        valor: p.valor,
-        metodo: p.metodo,
-        referencia: p.referencia,
-        fecha: p.fecha,
-        fechaHora: p.fecha_hora,
-        estado: p.estado,
-        aplicaciones: JSON.parse(p.aplicaciones) as unknown,
-        // Whether a receipt arrived; where it is stored stays on the server.
-        comprobante: p.comprobante !== null,
-        creadoEn: p.creado_en,
-      })),
-    };
-  });
+        [prestamoId, max],
+      );
+      return {
+        items: filas.map((p) => ({
+          id: p.id,
+          prestamoId: p.prestamo_id,
+          valor: p.valor,
+          metodo: p.metodo,
+          referencia: p.referencia,
+          fecha: p.fecha,
+          fechaHora: p.fecha_hora,
+          estado: p.estado,
+          aplicaciones: JSON.parse(p.aplicaciones) as unknown,
+          // Whether a receipt arrived; where it is stored stays on the server.
+          comprobante: p.comprobante !== null,
+          creadoEn: p.creado_en,
+        })),
+      };
+    },
+  );
 }

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+
+import { ConsultaSync, PedidoUbicaciones } from '@compartido/esquemas/sync';
 
 import { FechaISO } from '@core/utils/fechas';
 import { cuadreJson, type FilaCuadre, SQL_CUADRE } from './caja_servidor';
 import type { Contexto, UsuarioSesion } from './contexto';
-import { ErrorApi } from './errores';
 import { festivos } from './otorgar';
-import { exigirRol } from './permisos';
-import { id, instante, numero, type Objeto, objeto } from './validar';
+import { conRol, exigirRol } from './permisos';
 
 /** Closings of this many past days travel with the download. */
 const DIAS_CUADRES = 7;
-const MAX_PUNTOS = 500;
 const MAX_NOTIFICACIONES = 100;
 
 const _documentos = (filas: { json: string }[]): unknown[] =>
@@ -144,66 +144,36 @@ export function descarga(
   });
 }
 
-interface Punto {
-  id: string;
-  latitud: number;
-  longitud: number;
-  precisionM: number | null;
-  fechaHora: string;
-}
-
-function _leerPuntos(cuerpo: unknown): Punto[] {
-  const lista = objeto(cuerpo).puntos;
-  if (!Array.isArray(lista)) {
-    throw new ErrorApi(400, 'SOLICITUD_INVALIDA', 'El campo "puntos" debe ser una lista');
-  }
-  if (lista.length > MAX_PUNTOS) {
-    throw new ErrorApi(
-      400,
-      'SOLICITUD_INVALIDA',
-      `Se admiten hasta ${MAX_PUNTOS} puntos por envío`,
-    );
-  }
-  return lista.map((valor, i): Punto => {
-    const p: Objeto = objeto(valor, `El punto ${i + 1}`);
-    return {
-      id: id(p, 'id'),
-      latitud: numero(p, 'latitud', -90, 90),
-      longitud: numero(p, 'longitud', -180, 180),
-      precisionM:
-        p.precisionM === undefined || p.precisionM === null
-          ? null
-          : numero(p, 'precisionM', 0, 1_000_000),
-      fechaHora: instante(p, 'fechaHora'),
-    };
-  });
-}
-
 export function rutasSync(api: FastifyInstance, ctx: Contexto): void {
-  api.get('/sync', async (req) => {
-    const u = exigirRol(req, ['COBRADOR']);
-    const query = (req.query ?? {}) as Objeto;
-    const desde = query.desde === undefined ? null : instante(query, 'desde');
-    return descarga(ctx, u, desde);
-  });
+  const soloCobrador = conRol(['COBRADOR']);
 
-  api.post('/ubicaciones', async (req) => {
-    const u = exigirRol(req, ['COBRADOR']);
-    const puntos = _leerPuntos(req.body);
-    const recibidaEn = ctx.reloj.ahora();
-    // A batch sent again after a lost answer changes nothing: ids are kept once.
-    const nuevos = ctx.base.transaccion(() => {
-      let n = 0;
-      for (const p of puntos) {
-        n += ctx.base.sql.runSync(
-          `INSERT OR IGNORE INTO ubicaciones
+  api.get<{ Querystring: z.output<typeof ConsultaSync> }>(
+    '/sync',
+    { preValidation: soloCobrador, schema: { querystring: ConsultaSync } },
+    async (req) => descarga(ctx, exigirRol(req, ['COBRADOR']), req.query.desde),
+  );
+
+  api.post<{ Body: z.output<typeof PedidoUbicaciones> }>(
+    '/ubicaciones',
+    { preValidation: soloCobrador, schema: { body: PedidoUbicaciones } },
+    async (req) => {
+      const u = exigirRol(req, ['COBRADOR']);
+      const { puntos } = req.body;
+      const recibidaEn = ctx.reloj.ahora();
+      // A batch sent again after a lost answer changes nothing: ids are kept once.
+      const nuevos = ctx.base.transaccion(() => {
+        let n = 0;
+        for (const p of puntos) {
+          n += ctx.base.sql.runSync(
+            `INSERT OR IGNORE INTO ubicaciones
              (id, usuario_id, latitud, longitud, precision_m, fecha_hora, recibida_en)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [p.id, u.id, p.latitud, p.longitud, p.precisionM, p.fechaHora, recibidaEn],
-        ).changes;
-      }
-      return n;
-    });
-    return { recibidos: puntos.length, nuevos };
-  });
+            [p.id, u.id, p.latitud, p.longitud, p.precisionM, p.fechaHora, recibidaEn],
+          ).changes;
+        }
+        return n;
+      });
+      return { recibidos: puntos.length, nuevos };
+    },
+  );
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
 
+import { PedidoTokenPush } from '@compartido/esquemas/auth';
+
+import { CodigoApi } from '@compartido/errores';
 import type { Contexto } from './contexto';
 import { usuarioDe } from './permisos';
-import { objeto, texto } from './validar';
 
 export function rutasVarias(api: FastifyInstance, ctx: Contexto): void {
   const sql = ctx.base.sql;
@@ -13,19 +16,23 @@ export function rutasVarias(api: FastifyInstance, ctx: Contexto): void {
     return reply.status(204).send();
   });
 
-  api.put('/dispositivos/actual/fcm-token', async (req, reply) => {
-    const u = usuarioDe(req);
-    const token = texto(objeto(req.body), 'fcmToken', 4096).trim();
-    ctx.base.transaccion(() => {
-      // A phone passed to another user must stop getting the previous one's notices.
-      sql.runSync('UPDATE usuarios SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?', [
-        token,
-        u.id,
-      ]);
-      sql.runSync('UPDATE usuarios SET fcm_token = ? WHERE id = ?', [token, u.id]);
-    });
-    return reply.status(204).send();
-  });
+  api.put<{ Body: z.output<typeof PedidoTokenPush> }>(
+    '/dispositivos/actual/fcm-token',
+    { schema: { body: PedidoTokenPush } },
+    async (req, reply) => {
+      const u = usuarioDe(req);
+      const token = req.body.fcmToken.trim();
+      ctx.base.transaccion(() => {
+        // A phone passed to another user must stop getting the previous one's notices.
+        sql.runSync('UPDATE usuarios SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?', [
+          token,
+          u.id,
+        ]);
+        sql.runSync('UPDATE usuarios SET fcm_token = ? WHERE id = ?', [token, u.id]);
+      });
+      return reply.status(204).send();
+    },
+  );
 
   api.get('/health', async (_req, reply) => {
     const time = ctx.reloj.ahora();
@@ -41,7 +48,7 @@ export function rutasVarias(api: FastifyInstance, ctx: Contexto): void {
         database: { status: 'DOWN', version: null },
         time,
         message: 'La base de datos no responde',
-        code: 'BASE_NO_DISPONIBLE',
+        code: CodigoApi.baseNoDisponible,
       });
     }
   });

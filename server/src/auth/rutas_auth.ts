@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
 
+import { CodigoApi } from '@compartido/errores';
+import { PedidoCambioPassword, PedidoLogin, PedidoRefresh } from '@compartido/esquemas/auth';
 import { problemaPassword } from '@compartido/password';
 
 import type { Contexto } from '../contexto';
 import { ErrorApi, noAutenticado } from '../errores';
 import { usuarioDe } from '../permisos';
-import { objeto, texto, textoOpcional } from '../validar';
 import { hashClave, hashToken, verificarClave } from './claves';
 import {
   emitir,
@@ -22,7 +24,7 @@ const CREDENCIALES = 'Usuario o contraseña incorrectos';
 function _bloqueado(minutos: number): ErrorApi {
   return new ErrorApi(
     423,
-    'USUARIO_BLOQUEADO',
+    CodigoApi.usuarioBloqueado,
     `Usuario bloqueado por intentos fallidos. Intente de nuevo en ${minutos} minutos.`,
   );
 }
@@ -30,65 +32,66 @@ function _bloqueado(minutos: number): ErrorApi {
 export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
   const sql = ctx.base.sql;
 
-  app.post('/auth/login', async (req) => {
-    const cuerpo = objeto(req.body);
-    const username = texto(cuerpo, 'username', 100).trim().toLowerCase();
-    const password = texto(cuerpo, 'password', 200);
-    const deviceId = texto(cuerpo, 'deviceId', 100);
-    const deviceName = textoOpcional(cuerpo, 'deviceName', 200);
-    const platform = textoOpcional(cuerpo, 'platform', 40);
+  app.post<{ Body: z.output<typeof PedidoLogin> }>(
+    '/auth/login',
+    { schema: { body: PedidoLogin } },
+    async (req) => {
+      const { password, deviceId, deviceName, platform } = req.body;
+      const username = req.body.username.trim().toLowerCase();
 
-    const u = sql.getFirstSync<FilaUsuario>('SELECT * FROM usuarios WHERE username = ?', [
-      username,
-    ]);
-    if (u === null) {
-      // The same work as a real check, so timing does not tell which names exist.
-      await verificarClave(password, await hashClave('-'));
-      throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
-    }
-    const ahora = ctx.reloj.ahoraMs();
-    // Read again after the slow check: attempts sent together all pass the
-    // first look, and one that guessed right must not slip past the lock.
-    const exigirDesbloqueado = () => {
-      const hasta = sql.getFirstSync<{ bloqueado_hasta: number | null }>(
-        'SELECT bloqueado_hasta FROM usuarios WHERE id = ?',
-        [u.id],
-      )?.bloqueado_hasta;
-      if (hasta != null && hasta > ahora) throw _bloqueado(Math.ceil((hasta - ahora) / 60_000));
-    };
-    exigirDesbloqueado();
-    if (!(await verificarClave(password, u.hash))) {
-      // Counted in SQL, so simultaneous attempts all count.
-      const { fallos } = sql.getFirstSync<{ fallos: number }>(
-        'UPDATE usuarios SET fallos = fallos + 1 WHERE id = ? RETURNING fallos',
-        [u.id],
-      )!;
-      if (fallos >= ctx.ajustes.intentosMaximos) {
-        sql.runSync('UPDATE usuarios SET fallos = 0, bloqueado_hasta = ? WHERE id = ?', [
-          ahora + ctx.ajustes.minutosBloqueo * 60_000,
-          u.id,
-        ]);
-        throw _bloqueado(ctx.ajustes.minutosBloqueo);
+      const u = sql.getFirstSync<FilaUsuario>('SELECT * FROM usuarios WHERE username = ?', [
+        username,
+      ]);
+      if (u === null) {
+        // The same work as a real check, so timing does not tell which names exist.
+        await verificarClave(password, await hashClave('-'));
+        throw new ErrorApi(401, CodigoApi.credencialesInvalidas, CREDENCIALES);
       }
-      throw new ErrorApi(401, 'CREDENCIALES_INVALIDAS', CREDENCIALES);
-    }
-    exigirDesbloqueado();
-    if (u.activo !== 1) throw new ErrorApi(403, 'USUARIO_INACTIVO', 'Su usuario fue desactivado.');
-    if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== deviceId) {
-      throw new ErrorApi(
-        403,
-        'DISPOSITIVO_NO_AUTORIZADO',
-        'Este usuario está vinculado a otro celular',
-      );
-    }
-    return ctx.base.transaccion(() => {
-      sql.runSync(
-        'UPDATE usuarios SET fallos = 0, bloqueado_hasta = NULL, device_id = ?, device_name = ?, platform = ? WHERE id = ?',
-        [deviceId, deviceName, platform, u.id],
-      );
-      return { ...emitir(ctx, u.id, deviceId), usuario: perfil(ctx, u) };
-    });
-  });
+      const ahora = ctx.reloj.ahoraMs();
+      // Read again after the slow check: attempts sent together all pass the
+      // first look, and one that guessed right must not slip past the lock.
+      const exigirDesbloqueado = () => {
+        const hasta = sql.getFirstSync<{ bloqueado_hasta: number | null }>(
+          'SELECT bloqueado_hasta FROM usuarios WHERE id = ?',
+          [u.id],
+        )?.bloqueado_hasta;
+        if (hasta != null && hasta > ahora) throw _bloqueado(Math.ceil((hasta - ahora) / 60_000));
+      };
+      exigirDesbloqueado();
+      if (!(await verificarClave(password, u.hash))) {
+        // Counted in SQL, so simultaneous attempts all count.
+        const { fallos } = sql.getFirstSync<{ fallos: number }>(
+          'UPDATE usuarios SET fallos = fallos + 1 WHERE id = ? RETURNING fallos',
+          [u.id],
+        )!;
+        if (fallos >= ctx.ajustes.intentosMaximos) {
+          sql.runSync('UPDATE usuarios SET fallos = 0, bloqueado_hasta = ? WHERE id = ?', [
+            ahora + ctx.ajustes.minutosBloqueo * 60_000,
+            u.id,
+          ]);
+          throw _bloqueado(ctx.ajustes.minutosBloqueo);
+        }
+        throw new ErrorApi(401, CodigoApi.credencialesInvalidas, CREDENCIALES);
+      }
+      exigirDesbloqueado();
+      if (u.activo !== 1)
+        throw new ErrorApi(403, CodigoApi.usuarioInactivo, 'Su usuario fue desactivado.');
+      if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== deviceId) {
+        throw new ErrorApi(
+          403,
+          CodigoApi.dispositivoNoAutorizado,
+          'Este usuario está vinculado a otro celular',
+        );
+      }
+      return ctx.base.transaccion(() => {
+        sql.runSync(
+          'UPDATE usuarios SET fallos = 0, bloqueado_hasta = NULL, device_id = ?, device_name = ?, platform = ? WHERE id = ?',
+          [deviceId, deviceName, platform, u.id],
+        );
+        return { ...emitir(ctx, u.id, deviceId), usuario: perfil(ctx, u) };
+      });
+    },
+  );
 
   // The pairs just handed out, by the hash of the refresh token each replaced.
   // Only in memory and only for the grace: a lost answer may be asked for once more.
@@ -108,55 +111,63 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       : null;
   };
 
-  app.post('/auth/refresh', async (req) => {
-    const refreshToken = texto(objeto(req.body), 'refreshToken', 200);
-    const hashViejo = hashToken(refreshToken);
-    const ahora = ctx.reloj.ahoraMs();
-    for (const [clave, r] of recientes) if (r.hasta <= ahora) recientes.delete(clave);
-    const resultado = ctx.base.transaccion((): { par: ParTokens; nuevo: boolean } | null => {
-      const s = sql.getFirstSync<{
-        id: string;
-        usuario_id: string;
-        familia: string;
-        device_id: string | null;
-        refresh_expira: number;
-        rotada_en: number | null;
-        revocada: number;
-      }>('SELECT * FROM sesiones WHERE refresh_hash = ?', [hashViejo]);
-      if (s === null)
-        throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
-      if (s.rotada_en !== null) {
-        const repetido = reentregar(hashViejo);
-        if (repetido !== null) return { par: repetido, nuevo: false };
-        // A used token coming back means a copy is in other hands: end the whole
-        // line. Refused after the commit, or the revocation would roll back.
-        revocarFamilia(ctx, s.familia);
-        return null;
+  app.post<{ Body: z.output<typeof PedidoRefresh> }>(
+    '/auth/refresh',
+    { schema: { body: PedidoRefresh } },
+    async (req) => {
+      const { refreshToken } = req.body;
+      const hashViejo = hashToken(refreshToken);
+      const ahora = ctx.reloj.ahoraMs();
+      for (const [clave, r] of recientes) if (r.hasta <= ahora) recientes.delete(clave);
+      const resultado = ctx.base.transaccion((): { par: ParTokens; nuevo: boolean } | null => {
+        const s = sql.getFirstSync<{
+          id: string;
+          usuario_id: string;
+          familia: string;
+          device_id: string | null;
+          refresh_expira: number;
+          rotada_en: number | null;
+          revocada: number;
+        }>('SELECT * FROM sesiones WHERE refresh_hash = ?', [hashViejo]);
+        if (s === null)
+          throw noAutenticado(CodigoApi.refreshInvalido, 'Su sesión expiró. Ingrese nuevamente.');
+        if (s.rotada_en !== null) {
+          const repetido = reentregar(hashViejo);
+          if (repetido !== null) return { par: repetido, nuevo: false };
+          // A used token coming back means a copy is in other hands: end the whole
+          // line. Refused after the commit, or the revocation would roll back.
+          revocarFamilia(ctx, s.familia);
+          return null;
+        }
+        if (s.revocada === 1 || s.refresh_expira <= ahora) {
+          throw noAutenticado(CodigoApi.refreshInvalido, 'Su sesión expiró. Ingrese nuevamente.');
+        }
+        const u = filaUsuario(ctx, s.usuario_id);
+        if (u === null || u.activo !== 1) {
+          throw noAutenticado(CodigoApi.usuarioInactivo, 'Su usuario fue desactivado.');
+        }
+        if (
+          ctx.ajustes.vincularDispositivo &&
+          u.device_id !== null &&
+          u.device_id !== s.device_id
+        ) {
+          throw noAutenticado(
+            CodigoApi.dispositivoNoAutorizado,
+            'Este celular no está vinculado a su usuario',
+          );
+        }
+        sql.runSync('UPDATE sesiones SET rotada_en = ? WHERE id = ?', [ahora, s.id]);
+        return { par: emitir(ctx, u.id, s.device_id, s.familia), nuevo: true };
+      });
+      if (resultado === null)
+        throw noAutenticado(CodigoApi.refreshReutilizado, 'Su sesión se cerró por seguridad.');
+      const gracia = ctx.ajustes.segundosGraciaRefresh * 1000;
+      if (resultado.nuevo && gracia > 0) {
+        recientes.set(hashViejo, { par: resultado.par, hasta: ahora + gracia });
       }
-      if (s.revocada === 1 || s.refresh_expira <= ahora) {
-        throw noAutenticado('REFRESH_INVALIDO', 'Su sesión expiró. Ingrese nuevamente.');
-      }
-      const u = filaUsuario(ctx, s.usuario_id);
-      if (u === null || u.activo !== 1) {
-        throw noAutenticado('USUARIO_INACTIVO', 'Su usuario fue desactivado.');
-      }
-      if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== s.device_id) {
-        throw noAutenticado(
-          'DISPOSITIVO_NO_AUTORIZADO',
-          'Este celular no está vinculado a su usuario',
-        );
-      }
-      sql.runSync('UPDATE sesiones SET rotada_en = ? WHERE id = ?', [ahora, s.id]);
-      return { par: emitir(ctx, u.id, s.device_id, s.familia), nuevo: true };
-    });
-    if (resultado === null)
-      throw noAutenticado('REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad.');
-    const gracia = ctx.ajustes.segundosGraciaRefresh * 1000;
-    if (resultado.nuevo && gracia > 0) {
-      recientes.set(hashViejo, { par: resultado.par, hasta: ahora + gracia });
-    }
-    return resultado.par;
-  });
+      return resultado.par;
+    },
+  );
 
   app.get('/auth/me', async (req) => {
     const u = filaUsuario(ctx, usuarioDe(req).id);
@@ -174,33 +185,39 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
     return reply.status(204).send();
   });
 
-  app.post('/auth/cambiar-password', async (req) => {
-    const usuario = usuarioDe(req);
-    const cuerpo = objeto(req.body);
-    const actual = texto(cuerpo, 'passwordActual', 200);
-    const nueva = texto(cuerpo, 'passwordNueva', 200);
-    const u = filaUsuario(ctx, usuario.id);
-    if (u === null) throw noAutenticado();
-    // 400, not 401: the app takes a 401 for an expired token and would refresh.
-    if (!(await verificarClave(actual, u.hash))) {
-      throw new ErrorApi(400, 'PASSWORD_INCORRECTA', 'La contraseña actual no es correcta');
-    }
-    const problema = problemaPassword(nueva);
-    if (problema !== null) throw new ErrorApi(422, 'PASSWORD_INVALIDA', problema);
-    if (nueva === actual) {
-      throw new ErrorApi(
-        422,
-        'PASSWORD_INVALIDA',
-        'La contraseña nueva debe ser distinta de la actual',
-      );
-    }
-    const hash = await hashClave(nueva);
-    return ctx.base.transaccion(() => {
-      sql.runSync('UPDATE usuarios SET hash = ?, debe_cambiar = 0 WHERE id = ?', [hash, u.id]);
-      // Other sessions of this user end; this phone goes on with a fresh pair.
-      revocarUsuario(ctx, u.id);
-      const cambiado = filaUsuario(ctx, u.id)!;
-      return { ...emitir(ctx, u.id, usuario.deviceId), usuario: perfil(ctx, cambiado) };
-    });
-  });
+  app.post<{ Body: z.output<typeof PedidoCambioPassword> }>(
+    '/auth/cambiar-password',
+    { schema: { body: PedidoCambioPassword } },
+    async (req) => {
+      const usuario = usuarioDe(req);
+      const { passwordActual: actual, passwordNueva: nueva } = req.body;
+      const u = filaUsuario(ctx, usuario.id);
+      if (u === null) throw noAutenticado();
+      // 400, not 401: the app takes a 401 for an expired token and would refresh.
+      if (!(await verificarClave(actual, u.hash))) {
+        throw new ErrorApi(
+          400,
+          CodigoApi.passwordIncorrecta,
+          'La contraseña actual no es correcta',
+        );
+      }
+      const problema = problemaPassword(nueva);
+      if (problema !== null) throw new ErrorApi(422, CodigoApi.passwordInvalida, problema);
+      if (nueva === actual) {
+        throw new ErrorApi(
+          422,
+          CodigoApi.passwordInvalida,
+          'La contraseña nueva debe ser distinta de la actual',
+        );
+      }
+      const hash = await hashClave(nueva);
+      return ctx.base.transaccion(() => {
+        sql.runSync('UPDATE usuarios SET hash = ?, debe_cambiar = 0 WHERE id = ?', [hash, u.id]);
+        // Other sessions of this user end; this phone goes on with a fresh pair.
+        revocarUsuario(ctx, u.id);
+        const cambiado = filaUsuario(ctx, u.id)!;
+        return { ...emitir(ctx, u.id, usuario.deviceId), usuario: perfil(ctx, cambiado) };
+      });
+    },
+  );
 }

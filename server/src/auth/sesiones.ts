@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { v7 } from 'uuid';
 
+import { CodigoApi } from '@compartido/errores';
 import type { Contexto, Rol, UsuarioSesion } from '../contexto';
 import { noAutenticado } from '../errores';
 import { hashToken, nuevoToken } from './claves';
@@ -109,17 +110,20 @@ export function autenticar(ctx: Contexto, req: FastifyRequest): UsuarioSesion {
     [hashToken(m[1]!)],
   );
   if (sesion === null || sesion.revocada === 1) {
-    throw noAutenticado('TOKEN_INVALIDO', 'Su sesión no es válida. Ingrese nuevamente.');
+    throw noAutenticado(CodigoApi.tokenInvalido, 'Su sesión no es válida. Ingrese nuevamente.');
   }
   if (sesion.acceso_expira <= ctx.reloj.ahoraMs()) {
-    throw noAutenticado('TOKEN_EXPIRADO', 'Su sesión expiró');
+    throw noAutenticado(CodigoApi.tokenExpirado, 'Su sesión expiró');
   }
   const u = filaUsuario(ctx, sesion.usuario_id);
   if (u === null || u.activo !== 1) {
-    throw noAutenticado('USUARIO_INACTIVO', 'Su usuario fue desactivado.');
+    throw noAutenticado(CodigoApi.usuarioInactivo, 'Su usuario fue desactivado.');
   }
   if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== sesion.device_id) {
-    throw noAutenticado('DISPOSITIVO_NO_AUTORIZADO', 'Este celular no está vinculado a su usuario');
+    throw noAutenticado(
+      CodigoApi.dispositivoNoAutorizado,
+      'Este celular no está vinculado a su usuario',
+    );
   }
   return {
     id: u.id,

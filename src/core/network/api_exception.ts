@@ -1,10 +1,11 @@
 import { isAxiosError, type AxiosError } from 'axios';
 
+import { CodigoApi } from '@compartido/errores';
 import { esObjetoJson } from '@compartido/json';
 
 export const MENSAJE_SIN_CONEXION = 'Sin conexión con el servidor. Verifique su internet.';
 export const MENSAJE_INESPERADO = 'Ocurrió un error inesperado';
-export const CODIGO_SIN_CONEXION = 'SIN_CONEXION';
+export const CODIGO_SIN_CONEXION = CodigoApi.sinConexion;
 
 // Failures without an answer that mean the server could not be reached in time.
 // A cancelled call or a failure raised by our own code is not one of them.

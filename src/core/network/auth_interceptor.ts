@@ -8,6 +8,7 @@ import {
 } from 'axios';
 
 import type { SecureStore } from '../storage/secure_store';
+import { CodigoApi } from '@compartido/errores';
 import { esObjetoJson } from '@compartido/json';
 import { esEstadoTransitorio } from './api_exception';
 
@@ -38,7 +39,10 @@ export function _codigo(respuesta: AxiosResponse | undefined): string | null {
   return esObjetoJson(cuerpo) && typeof cuerpo.code === 'string' ? cuerpo.code : null;
 }
 
-const CODIGOS_FIN_DE_SESION = new Set(['DISPOSITIVO_NO_AUTORIZADO', 'USUARIO_INACTIVO']);
+const CODIGOS_FIN_DE_SESION: ReadonlySet<string> = new Set([
+  CodigoApi.dispositivoNoAutorizado,
+  CodigoApi.usuarioInactivo,
+]);
 
 // A failure decided on: handed to the caller as it is.
 class _Entregar {

@@ -1,3 +1,4 @@
+import { CodigoApi } from '@compartido/errores';
 import { Decimal, Money, techoDivision } from '../utils/money';
 import type { Calendario } from './calendario';
 
@@ -73,6 +74,8 @@ export interface ResultadoCalculo {
 
 /** A loan request refused; the message is for the user. */
 export class ErrorCalculo extends Error {
+  readonly codigo = CodigoApi.prestamoInvalido;
+
   constructor(message: string) {
     super(message);
     this.name = 'ErrorCalculo';

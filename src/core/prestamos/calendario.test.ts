@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FechaISO } from '../utils/fechas';
-import { Calendario } from './calendario';
+import { Calendario, ErrorCalendario } from './calendario';
 import { Frecuencia } from './calculadora';
 
 const sinDomingos = new Calendario({ cobrarFestivos: false, diasSinCobro: [7], festivos: [] });
@@ -170,6 +170,39 @@ describe('Calendario.desdeOSiguiente', () => {
       expect(FechaISO.diaSemana(encontrada)).toBe(7);
       expect(encontrada <= FechaISO.sumarDias(fecha, 6)).toBe(true);
     }
+  });
+});
+
+describe('a calendar without collection days', () => {
+  // The server and the phone tell this failure by its code, not by its words.
+  it.each([
+    [
+      'every weekday closed',
+      () =>
+        new Calendario({
+          cobrarFestivos: false,
+          diasSinCobro: [1, 2, 3, 4, 5, 6, 7],
+          festivos: [],
+        }),
+    ],
+    [
+      'holidays over the whole search',
+      () =>
+        new Calendario({
+          cobrarFestivos: false,
+          diasSinCobro: [],
+          festivos: tramo('2025-03-01', 60),
+        }).fechasCuotas('2025-02-28', 1, Frecuencia.diaria),
+    ],
+  ])('fails with its code: %s', (_caso, hacer) => {
+    let error: unknown;
+    try {
+      hacer();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorCalendario);
+    expect((error as ErrorCalendario).codigo).toBe('CALENDARIO_SIN_COBRO');
   });
 });
 

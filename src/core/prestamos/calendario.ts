@@ -1,4 +1,18 @@
+import { CodigoApi } from '@compartido/errores';
 import { FechaISO } from '../utils/fechas';
+
+/**
+ * No due date can be found: every weekday is closed, or holidays close the
+ * whole stretch searched. The lender's calendar is at fault, not the request.
+ */
+export class ErrorCalendario extends Error {
+  readonly codigo = CodigoApi.calendarioSinCobro;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'ErrorCalendario';
+  }
+}
 
 /**
  * What the calendar reads from a loan's frequency (`Frecuencia` fits it): the
@@ -32,7 +46,7 @@ export class Calendario {
         throw new Error(`Día de la semana inválido en los días sin cobro: ${dia}`);
       }
     }
-    if (dias.size >= 7) throw new Error('El calendario no tiene días de cobro');
+    if (dias.size >= 7) throw new ErrorCalendario('El calendario no tiene días de cobro');
     const fechas = new Set(festivos);
     // A malformed holiday would never match and the day would be collected.
     for (const fecha of fechas) FechaISO.parse(fecha);
@@ -67,7 +81,7 @@ export class Calendario {
       if (this.esDiaDeCobro(candidata)) return candidata;
       candidata = FechaISO.sumarDias(candidata, 1);
     }
-    throw new Error(`No hay días de cobro en los ${_DIAS_BUSQUEDA} días desde ${fecha}`);
+    throw new ErrorCalendario(`No hay días de cobro en los ${_DIAS_BUSQUEDA} días desde ${fecha}`);
   }
 
   /**

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { create } from 'axios';
 import * as fc from 'fast-check';
 
+import { DescargaJson } from '@compartido/esquemas/sync';
 import { archivosNode } from '@test/archivos_node';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
@@ -416,5 +417,110 @@ describe('leerDescarga', () => {
   ])('%s se rechaza nombrando el miembro', (_caso, c, mensaje) => {
     expect(() => leerDescarga(mutar(c))).toThrow(ErrorDescarga);
     expect(() => leerDescarga(mutar(c))).toThrow(mensaje);
+  });
+});
+
+describe('leerDescarga y el esquema de la descarga', () => {
+  const acepta = (datos: unknown): boolean => {
+    try {
+      leerDescarga(datos);
+      return true;
+    } catch (e) {
+      if (!(e instanceof ErrorDescarga)) throw e;
+      return false;
+    }
+  };
+  const coinciden = (datos: unknown) =>
+    expect(acepta(datos)).toBe(DescargaJson.safeParse(datos).success);
+
+  const dos = (n: number) => String(n).padStart(2, '0');
+  const fechaReal = fc
+    .date({ min: new Date('1900-01-01'), max: new Date('2199-12-31'), noInvalidDate: true })
+    .map((d) => d.toISOString().slice(0, 10));
+  const dineroCanonico = fc.oneof(
+    fc.bigInt({ min: -(10n ** 15n), max: 10n ** 15n }).map(String),
+    fc.tuple(fc.nat(10_000_000), fc.integer({ min: 1, max: 99 })).map(([e, c]) => `${e}.${c}`),
+  );
+
+  // Where the hand check and `Money.parse` or `FechaISO` could part ways.
+  const dineroDudoso = fc.oneof(
+    dineroCanonico,
+    fc.constantFrom('+5', '.5', '5.', '-0', '1e3', '1E-3', '2.5e+2', '1e00001', '1e1000'),
+    // out of range, or lost to underflow
+    fc.constantFrom('1e1001', '1e-1001', '9e99999', '9'.repeat(1001), `0.${'0'.repeat(1000)}1`),
+    fc.constantFrom('', ' 5', '1,5', '$ 5', 'NaN', 'Infinity', '1e', '--1', '0x10'),
+    fc.integer(),
+  );
+  const fechaDudosa = fc.oneof(
+    fechaReal,
+    fc
+      .tuple(fc.integer({ min: 0, max: 9999 }), fc.nat(13), fc.nat(32))
+      .map(([a, m, d]) => `${String(a).padStart(4, '0')}-${dos(m)}-${dos(d)}`),
+    fc.constantFrom('2024-02-29', '2023-02-29', '2000-02-29', '1900-02-29', '2026-04-31'),
+    fc.constantFrom('2026-1-01', '2026-12-17T00:00:00Z', '17/12/2026', ''),
+  );
+
+  const CAMPOS_DINERO = MIEMBROS.filter(([, clase]) => clase === 'dinero').map(([r]) => r);
+  const CAMPOS_FECHA: Ruta[] = [
+    ...MIEMBROS.filter(([, c]) => c === 'fecha').map(([r]) => r),
+    ['hoy'],
+  ];
+
+  /** A valid download of any size, money and dates drawn anew. */
+  const descargaValida = fc
+    .record({
+      prestamos: fc.array(
+        fc.record({
+          saldo: dineroCanonico,
+          desembolso: fechaReal,
+          cuotas: fc.array(fc.record({ valor: dineroCanonico, vence: fechaReal }), {
+            maxLength: 4,
+          }),
+        }),
+        { maxLength: 4 },
+      ),
+      hoy: fechaReal,
+    })
+    .map(({ prestamos, hoy }) => {
+      const datos = { ...valida(), hoy };
+      datos.prestamos = prestamos.map((p, i) => ({
+        ...prestamo(`p${i}`, 'c1', p.saldo),
+        fechaDesembolso: p.desembolso,
+        cuotas: p.cuotas.map((c, n) => ({
+          id: `p${i}-c${n}`,
+          numero: n + 1,
+          fechaVencimiento: c.vence,
+          valor: c.valor,
+          pagado: '0',
+          estado: 'PENDIENTE',
+        })),
+      }));
+      return datos;
+    });
+
+  it('aceptan las dos toda descarga válida', () => {
+    fc.assert(
+      fc.property(descargaValida, (datos) => {
+        expect(acepta(datos)).toBe(true);
+        expect(DescargaJson.safeParse(datos).success).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('aceptan y rechazan lo mismo con un miembro cambiado', () => {
+    const dudoso: fc.Arbitrary<Cambio> = fc.oneof(
+      cambio,
+      fc
+        .tuple(fc.constantFrom(...CAMPOS_DINERO), dineroDudoso)
+        .map(([ruta, valor]) => ({ ruta, valor })),
+      fc
+        .tuple(fc.constantFrom(...CAMPOS_FECHA), fechaDudosa)
+        .map(([ruta, valor]) => ({ ruta, valor })),
+    );
+    fc.assert(
+      fc.property(dudoso, (c) => coinciden(mutar(c))),
+      { numRuns: 2000 },
+    );
   });
 });

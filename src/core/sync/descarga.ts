@@ -1,5 +1,6 @@
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 import { esObjetoJson, type ObjetoJson } from '@compartido/json';
+import { Money } from '@core/utils/money';
 
 /** A download answer this app cannot apply as it stands; nothing of it is written. */
 export class ErrorDescarga extends Error {
@@ -26,9 +27,39 @@ export interface Descarga {
   readonly servidorEn: string;
 }
 
-// Same grammar as money text everywhere else; a number is refused, never converted.
-const _DINERO = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d{1,4})?$/;
+// What `Money.parse` accepts, checked fast: without an exponent and within this
+// length a decimal can be neither out of range nor lost to underflow, so only
+// the rare text with an exponent (or a huge one) is parsed to be sure.
+const _DINERO_SIMPLE = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+const _LARGO_SIMPLE = 900;
 const _FECHA = /^\d{4}-\d{2}-\d{2}$/;
+const _DIAS_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function _dineroValido(v: string): boolean {
+  if (v.length <= _LARGO_SIMPLE && _DINERO_SIMPLE.test(v)) return true;
+  try {
+    Money.parse(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Two digits at `i`, already known to be digits. */
+const _dos = (v: string, i: number): number =>
+  (v.charCodeAt(i) - 48) * 10 + v.charCodeAt(i + 1) - 48;
+
+/** A real calendar date, as `FechaISO.parse` has it, without making a Date. */
+function _fechaValida(v: string): boolean {
+  if (!_FECHA.test(v)) return false;
+  const mes = _dos(v, 5);
+  const dia = _dos(v, 8);
+  if (mes < 1 || mes > 12 || dia < 1) return false;
+  if (dia <= 28) return true;
+  const anio = _dos(v, 0) * 100 + _dos(v, 2);
+  const bisiesto = anio % 4 === 0 && (anio % 100 !== 0 || anio % 400 === 0);
+  return dia <= (mes === 2 && bisiesto ? 29 : _DIAS_MES[mes - 1]!);
+}
 
 type Regla = (valor: unknown) => boolean;
 
@@ -36,8 +67,8 @@ const texto: Regla = (v) => typeof v === 'string';
 const id: Regla = (v) => typeof v === 'string' && v !== '';
 const entero: Regla = (v) => Number.isSafeInteger(v);
 const numero: Regla = (v) => typeof v === 'number' && Number.isFinite(v);
-const dinero: Regla = (v) => typeof v === 'string' && _DINERO.test(v);
-const fecha: Regla = (v) => typeof v === 'string' && _FECHA.test(v);
+const dinero: Regla = (v) => typeof v === 'string' && _dineroValido(v);
+const fecha: Regla = (v) => typeof v === 'string' && _fechaValida(v);
 const logico: Regla = (v) => typeof v === 'boolean';
 const opcional =
   (regla: Regla): Regla =>
@@ -213,6 +244,8 @@ export function leerDescarga(datos: unknown): Descarga {
       );
     }
   }
+  // The cursor is the server's to read; the day is one.
+  if (!fecha(datos.hoy)) throw new ErrorDescarga('"hoy" debe ser una fecha AAAA-MM-DD');
   return {
     clientes,
     prestamos,

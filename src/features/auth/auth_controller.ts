@@ -7,6 +7,7 @@ import { ApiException } from '@core/network/api_exception';
 import { avisoSesionExpiradaProvider } from '@core/network/aviso_sesion';
 import { baseLocalProvider, proveedor, registroProvider } from '@core/registro';
 import { syncControllerProvider } from '@core/sync/sync_controller';
+import { CodigoApi } from '@compartido/errores';
 import { esObjetoJson } from '@compartido/json';
 import type { PerfilUsuario } from './auth_models';
 import { authRepositoryProvider, type AuthRepository } from './auth_repository';
@@ -25,11 +26,11 @@ export const META_PERFIL = 'perfil';
 
 const AVISOS_POR_CODIGO: ReadonlyMap<string, string> = new Map([
   [
-    'DISPOSITIVO_NO_AUTORIZADO',
+    CodigoApi.dispositivoNoAutorizado,
     'Este celular fue desvinculado de su usuario. Contacte a su coordinador.',
   ],
-  ['USUARIO_INACTIVO', 'Su usuario fue desactivado.'],
-  ['REFRESH_REUTILIZADO', 'Su sesión se cerró por seguridad. Ingrese nuevamente.'],
+  [CodigoApi.usuarioInactivo, 'Su usuario fue desactivado.'],
+  [CodigoApi.refreshReutilizado, 'Su sesión se cerró por seguridad. Ingrese nuevamente.'],
 ]);
 const AVISO_EXPIRADA = 'Su sesión expiró. Ingrese nuevamente.';
 

@@ -1,4 +1,6 @@
-import { esObjetoJson, type ObjetoJson } from '@compartido/json';
+import type { z } from 'zod';
+
+import { PerfilJson, RespuestaSesion, type RolApi } from '@compartido/esquemas/auth';
 
 /** An answer or stored copy that does not have the expected shape. */
 export class ErrorFormato extends Error {
@@ -8,7 +10,7 @@ export class ErrorFormato extends Error {
   }
 }
 
-export type RolApi = 'ADMIN' | 'PRESTAMISTA' | 'COORDINADOR' | 'COBRADOR' | 'CLIENTE';
+export type { RolApi };
 
 /** The five roles: `api` is the server's text, `label` the one users read. */
 export class Rol {
@@ -45,15 +47,10 @@ export class Rol {
   }
 }
 
-export interface PerfilUsuarioJson {
-  id: string;
-  username: string;
-  rol: RolApi;
-  nombreCompleto: string;
-  prestamistaId: string | null;
-  prestamistaNombre: string | null;
-  debeCambiarPassword: boolean;
-}
+type PerfilLeido = z.output<typeof PerfilJson>;
+
+/** The profile as written: all seven keys, null for a lender it does not have. */
+export type PerfilUsuarioJson = { [K in keyof PerfilLeido]-?: Exclude<PerfilLeido[K], undefined> };
 
 export interface DatosPerfil {
   readonly id: string;
@@ -65,18 +62,12 @@ export interface DatosPerfil {
   readonly debeCambiarPassword: boolean;
 }
 
-function _texto(json: ObjetoJson, clave: string): string {
-  const valor = json[clave];
-  if (typeof valor !== 'string') throw new ErrorFormato(`El perfil necesita "${clave}" como texto`);
-  return valor;
-}
-
-// The lender fields may be absent: a user who works for no lender (the admin).
-function _textoONulo(json: ObjetoJson, clave: string): string | null {
-  const valor = json[clave];
-  if (valor === undefined || valor === null) return null;
-  if (typeof valor !== 'string') throw new ErrorFormato(`El perfil tiene "${clave}" mal formado`);
-  return valor;
+/** The first thing wrong with an answer, naming where it is. */
+function _problema(error: z.ZodError, que: string): ErrorFormato {
+  const primera = error.issues[0];
+  const donde =
+    primera === undefined || primera.path.length === 0 ? '' : ` en "${primera.path.join('.')}"`;
+  return new ErrorFormato(`${que} no tiene la forma esperada${donde}: ${primera?.message ?? ''}`);
 }
 
 /** Who is signed in on this phone. */
@@ -101,20 +92,9 @@ export class PerfilUsuario {
   }
 
   static fromJson(json: unknown): PerfilUsuario {
-    if (!esObjetoJson(json)) throw new ErrorFormato('El perfil debe ser un objeto JSON');
-    const debeCambiarPassword = json.debeCambiarPassword;
-    if (typeof debeCambiarPassword !== 'boolean') {
-      throw new ErrorFormato('El perfil necesita "debeCambiarPassword" como booleano');
-    }
-    return new PerfilUsuario({
-      id: _texto(json, 'id'),
-      username: _texto(json, 'username'),
-      rol: Rol.fromApi(_texto(json, 'rol')),
-      nombreCompleto: _texto(json, 'nombreCompleto'),
-      prestamistaId: _textoONulo(json, 'prestamistaId'),
-      prestamistaNombre: _textoONulo(json, 'prestamistaNombre'),
-      debeCambiarPassword,
-    });
+    const leido = PerfilJson.safeParse(json);
+    if (!leido.success) throw _problema(leido.error, 'El perfil');
+    return new PerfilUsuario({ ...leido.data, rol: Rol.fromApi(leido.data.rol) });
   }
 
   toJson(): PerfilUsuarioJson {
@@ -141,11 +121,9 @@ export class LoginResponse {
   }
 
   static fromJson(json: unknown): LoginResponse {
-    if (!esObjetoJson(json)) throw new ErrorFormato('La respuesta del inicio de sesión no es JSON');
-    const { accessToken, refreshToken, usuario } = json;
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      throw new ErrorFormato('La respuesta del inicio de sesión no trae el par de tokens');
-    }
+    const leida = RespuestaSesion.safeParse(json);
+    if (!leida.success) throw _problema(leida.error, 'La respuesta del inicio de sesión');
+    const { accessToken, refreshToken, usuario } = leida.data;
     return new LoginResponse(accessToken, refreshToken, PerfilUsuario.fromJson(usuario));
   }
 }

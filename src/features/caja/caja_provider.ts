@@ -1,40 +1,27 @@
 import { queryOptions } from '@tanstack/react-query';
+import type { z } from 'zod';
 
 import { dioProvider } from '@core/network/dio_provider';
 import { ApiException } from '@core/network/api_exception';
 import type { Registro } from '@core/registro';
-import { esObjetoJson } from '@compartido/json';
-import { Money } from '@core/utils/money';
+import {
+  CajaJson,
+  CuadreCajaJson,
+  type EstadoCuadre,
+  TotalesCajaJson,
+} from '@compartido/esquemas/caja';
 
 /** Amounts as the server sends them: decimal text or a JSON number; shown through `pesos`. */
 export type DineroServidor = string | number | null | undefined;
 
-export interface TotalesCaja {
-  readonly baseInicial?: DineroServidor;
-  readonly cobrosEfectivo?: DineroServidor;
-  readonly inyecciones?: DineroServidor;
-  readonly desembolsos?: DineroServidor;
-  readonly gastos?: DineroServidor;
-  /** Decimal text: the closing form computes with it. */
-  readonly esperado: string;
-  readonly cobrosTransferencia?: DineroServidor;
-}
+export type TotalesCaja = z.output<typeof TotalesCajaJson>;
 
-export type EstadoCuadre = 'ABIERTO' | 'CERRADO' | 'VALIDADO';
+export type { EstadoCuadre };
 
-export interface CuadreCaja {
-  readonly estado: EstadoCuadre | (string & {});
-  readonly efectivoContado?: DineroServidor;
-  readonly diferencia?: DineroServidor;
-  readonly motivoRechazo?: string | null;
-}
+export type CuadreCaja = z.output<typeof CuadreCajaJson>;
 
 /** The day's cash box of a route, as the server computes it. */
-export interface CajaHoy {
-  readonly totales: TotalesCaja;
-  readonly cuadre: CuadreCaja | null;
-  readonly diaPendiente: string | null;
-}
+export type CajaHoy = z.output<typeof CajaJson>;
 
 /** Closed once a closing exists that is not open any more; a rejected one comes back open. */
 export function cajaCerrada(caja: CajaHoy): boolean {
@@ -43,25 +30,12 @@ export function cajaCerrada(caja: CajaHoy): boolean {
 
 // A TypeError is not retried: a body we cannot read will not improve by asking again.
 function _leerCaja(cuerpo: unknown): CajaHoy {
-  if (!esObjetoJson(cuerpo) || !esObjetoJson(cuerpo.totales)) {
-    throw new TypeError('La caja llegó sin totales');
+  const leida = CajaJson.safeParse(cuerpo);
+  if (!leida.success) {
+    const donde = leida.error.issues[0]?.path.join('.') || 'la respuesta';
+    throw new TypeError(`La caja llegó ilegible en ${donde}`);
   }
-  const esperado = cuerpo.totales.esperado;
-  try {
-    Money.parse(esperado);
-  } catch {
-    throw new TypeError('La caja llegó sin un valor esperado legible');
-  }
-  const cuadre = cuerpo.cuadre ?? null;
-  if (cuadre !== null && !(esObjetoJson(cuadre) && typeof cuadre.estado === 'string')) {
-    throw new TypeError('La caja llegó con un cuadre ilegible');
-  }
-  const dia = cuerpo.diaPendiente;
-  return {
-    totales: cuerpo.totales as unknown as TotalesCaja,
-    cuadre: cuadre as unknown as CuadreCaja | null,
-    diaPendiente: typeof dia === 'string' && dia !== '' ? dia : null,
-  };
+  return leida.data;
 }
 
 export const CLAVE_CAJA_HOY = 'cajaHoy';
