@@ -7,7 +7,9 @@ import { DocumentoPrestamoJson } from './sync';
 /**
  * What the supervisors' and the borrower's screens read, all online: the
  * dashboard, loans, payments, the collectors' positions and the service status;
- * and the error body every failed answer carries.
+ * and the error body every failed answer carries. These pin what the reference
+ * server sends; a screen reading another server's answer must take amounts as
+ * text or JSON numbers and a missing count as 0.
  */
 
 export const ConsultaPrestamos = objeto(
