@@ -1,3 +1,4 @@
+import { CodigoApi } from '@compartido/errores';
 import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { archivosProvider } from '../archivos/archivos_provider';
@@ -56,7 +57,7 @@ export const MENSAJE_DESCARGA = 'No se pudo descargar';
 
 export const FOTO_NO_ENCONTRADA = Object.freeze({
   motivo: 'La foto del comprobante ya no está en el celular',
-  codigo: 'FOTO_NO_ENCONTRADA',
+  codigo: CodigoApi.fotoNoEncontrada,
 });
 
 const LOTE_UBICACIONES = 200;
