@@ -8,8 +8,8 @@ import { appRouterProvider } from '@core/router/app_router';
 import { ApiException } from '@core/network/api_exception';
 import { useAppTheme } from '@core/theme/app_theme';
 import { authControllerProvider, useSesion } from './auth_controller';
-import { BotonEnvio, CampoClave, ErrorCampo, LineaError } from './formulario';
-import { useMontado } from '../comun/montado';
+import { BotonEnvio, CampoClave, ErrorCampo, LineaError } from '@features/comun/formulario';
+import { useMontado } from '@features/comun/montado';
 
 /** The form the server also demands of a new password, checked before asking it. */
 export const _politica = POLITICA_PASSWORD;

@@ -8,8 +8,8 @@ import { useAppTheme } from '@core/theme/app_theme';
 import { CampoTexto } from '@core/theme/campo_texto';
 import { Vidrio } from '@core/theme/vidrio';
 import { authControllerProvider } from './auth_controller';
-import { BotonEnvio, ErrorCampo, LineaError } from './formulario';
-import { useMontado } from '../comun/montado';
+import { BotonEnvio, ErrorCampo, LineaError } from '@features/comun/formulario';
+import { useMontado } from '@features/comun/montado';
 
 const LOGO = require('../../../assets/marca/logo.png');
 

@@ -24,11 +24,13 @@ import { useEstadoSync, versionSyncProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
 import { CampoTexto } from '@core/theme/campo_texto';
 import { Decimal, Money } from '@core/utils/money';
-import { BarraApp } from '../comun/barra_app';
-import { Desplegable } from '../comun/desplegable';
-import { COLORES, fechaCorta, mostrarError, pesos } from '../comun/comun';
-import { IndicadorSync } from '../pendientes/indicador_sync';
-import { rutaSeleccionadaProvider } from '../ruta/vista_ruta';
+import { BarraApp } from '@features/comun/barra_app';
+import { Desplegable } from '@features/comun/desplegable';
+import { COLORES } from '@features/comun/colores';
+import { fechaCorta, pesos } from '@features/comun/formato';
+import { mostrarError } from '@features/comun/mostrar_error';
+import { IndicadorSync } from '@features/comun/indicador_sync';
+import { rutaSeleccionadaProvider } from '@features/comun/ruta_seleccionada';
 import {
   cajaCerrada,
   cajaHoyProvider,
@@ -36,7 +38,7 @@ import {
   type CajaHoy,
   type TotalesCaja,
 } from './caja_provider';
-import { useMontado } from '../comun/montado';
+import { useMontado } from '@features/comun/montado';
 
 export const CATEGORIAS_GASTO = [
   { codigo: 'TRANSPORTE', etiqueta: 'Transporte' },

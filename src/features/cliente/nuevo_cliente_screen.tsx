@@ -8,10 +8,10 @@ import { appRouterProvider } from '@core/router/app_router';
 import { ErrorOperacion, operacionesProvider } from '@core/sync/operaciones';
 import { CampoTexto, type PropsCampoTexto } from '@core/theme/campo_texto';
 import { Vidrio } from '@core/theme/vidrio';
-import { ErrorCampo } from '../auth/formulario';
-import { BarraApp } from '../comun/barra_app';
-import { mostrarError } from '../comun/comun';
-import { useMontado } from '../comun/montado';
+import { ErrorCampo } from '@features/comun/formulario';
+import { BarraApp } from '@features/comun/barra_app';
+import { mostrarError } from '@features/comun/mostrar_error';
+import { useMontado } from '@features/comun/montado';
 
 const LARGO_CEDULA = { min: 5, max: 15 } as const;
 

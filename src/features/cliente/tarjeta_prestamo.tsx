@@ -13,7 +13,8 @@ import {
 import { appRouterProvider } from '@core/router/app_router';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Decimal, Money } from '@core/utils/money';
-import { COLORES, fechaCorta, pesos } from '../comun/comun';
+import { COLORES } from '@features/comun/colores';
+import { fechaCorta, pesos } from '@features/comun/formato';
 
 const ETIQUETAS_ESTADO: Readonly<Record<string, string>> = {
   [EstadoPrestamo.pendienteAprobacion]: 'Por aprobar',

@@ -22,9 +22,11 @@ import { Vidrio } from '@core/theme/vidrio';
 import { Decimal, Money } from '@core/utils/money';
 import { hoyColombia } from '@core/utils/fechas';
 import { relojProvider } from '@core/utils/reloj';
-import { BarraApp } from '../comun/barra_app';
-import { COLORES, mostrarError, pesos } from '../comun/comun';
-import { useMontado } from '../comun/montado';
+import { BarraApp } from '@features/comun/barra_app';
+import { COLORES } from '@features/comun/colores';
+import { mostrarError } from '@features/comun/mostrar_error';
+import { pesos } from '@features/comun/formato';
+import { useMontado } from '@features/comun/montado';
 
 const EFECTIVO = MetodoPago.efectivo;
 

@@ -6,10 +6,11 @@ import { Avatar, Badge, Divider, List, Text } from 'react-native-paper';
 import { appRouterProvider } from '@core/router/app_router';
 import { useEstadoSync } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
-import { authControllerProvider, useSesion } from '../auth/auth_controller';
-import { BarraApp } from '../comun/barra_app';
-import { horaDelDia, mostrarError } from '../comun/comun';
-import { IndicadorSync } from './indicador_sync';
+import { authControllerProvider, useSesion } from '@features/auth';
+import { BarraApp } from '@features/comun/barra_app';
+import { horaDelDia } from '@features/comun/formato';
+import { mostrarError } from '@features/comun/mostrar_error';
+import { IndicadorSync } from '@features/comun/indicador_sync';
 import { notificacionesProvider } from './notificaciones_screen';
 
 /** An icon with a count on it, shown only from 1 up. */

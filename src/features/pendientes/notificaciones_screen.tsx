@@ -10,9 +10,9 @@ import { appRouterProvider } from '@core/router/app_router';
 import { syncControllerProvider, versionSyncProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
 import { esObjetoJson } from '@compartido/json';
-import { BarraApp } from '../comun/barra_app';
-import { mostrarError } from '../comun/comun';
-import { useMontado } from '../comun/montado';
+import { BarraApp } from '@features/comun/barra_app';
+import { mostrarError } from '@features/comun/mostrar_error';
+import { useMontado } from '@features/comun/montado';
 
 export const META_NOTIFICACIONES = 'notificaciones';
 export const MENSAJE_SIN_SENAL_LEIDAS = 'Necesita señal para marcarlas como leídas';

@@ -11,21 +11,19 @@ import { useAppTheme } from '@core/theme/app_theme';
 import { hoyColombia } from '@core/utils/fechas';
 import { Money } from '@core/utils/money';
 import { relojProvider } from '@core/utils/reloj';
-import { BarraApp } from '../comun/barra_app';
-import { Desplegable } from '../comun/desplegable';
-import { COLORES, pedirSync } from '../comun/comun';
+import { BarraApp } from '@features/comun/barra_app';
+import { Desplegable } from '@features/comun/desplegable';
+import { COLORES } from '@features/comun/colores';
+import { pedirSync } from '@features/comun/pedir_sync';
 import { CampoTexto } from '@core/theme/campo_texto';
-import { IndicadorSync } from '../pendientes/indicador_sync';
+import { IndicadorSync } from '@features/comun/indicador_sync';
 import {
-  cobradoHoy,
-  cobradosHoyProvider,
-  clientesRutaProvider,
-  pendienteHoy,
   rutaSeleccionadaNotifierProvider,
   rutaSeleccionadaProvider,
   rutasProvider,
   type EntradaRuta,
-} from './vista_ruta';
+} from '@features/comun/ruta_seleccionada';
+import { cobradoHoy, cobradosHoyProvider, clientesRutaProvider, pendienteHoy } from './vista_ruta';
 
 export const TEXTO_SIN_DATOS =
   'Aún no hay datos en el celular. Conéctese a internet y sincronice; si ya lo hizo, pida al coordinador que le asigne una ruta.';

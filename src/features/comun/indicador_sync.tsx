@@ -7,8 +7,9 @@ import { appRouterProvider } from '@core/router/app_router';
 import { syncControllerProvider, useEstadoSync, type EstadoSync } from '@core/sync/sync_controller';
 import type { ResultadoSync } from '@core/sync/sync_service';
 import { useAppTheme } from '@core/theme/app_theme';
-import { COLORES, horaDelDia } from '../comun/comun';
-import { useMontado } from '../comun/montado';
+import { COLORES } from './colores';
+import { horaDelDia } from './formato';
+import { useMontado } from './montado';
 
 export const MENSAJE_FALLO_SYNC = 'No se pudo sincronizar. Se reintentará.';
 
