@@ -52,7 +52,8 @@ describe('useEnvio', () => {
       aceptados = [result.current.enviar('uno'), result.current.enviar('dos')];
     });
     expect(aceptados).toEqual([true, false]);
-    await waitFor(() => expect(result.current.enviando).toBe(true));
+    // Busy at once, so the button is drawn disabled before the next tap.
+    expect(result.current.enviando).toBe(true);
     expect(result.current.enviar('tres')).toBe(false);
     await waitFor(() => expect(envio.llamadas).toEqual(['uno']));
 

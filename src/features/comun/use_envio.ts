@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
-import { useRef } from 'react';
+import { useReducer, useRef } from 'react';
 
 import { queryClientProvider } from '@core/registro';
 
@@ -27,6 +27,7 @@ export interface Envio<V> {
 export function useEnvio<V = void, R = void>(opciones: OpcionesEnvio<V, R>): Envio<V> {
   const registro = useStore();
   const enCurso = useRef(false);
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const mutacion = useMutation(
     {
       mutationFn: opciones.enviar,
@@ -52,6 +53,8 @@ export function useEnvio<V = void, R = void>(opciones: OpcionesEnvio<V, R>): Env
         opciones.alFallar(error, datos);
       },
     });
+    // The mutation tells React only on a later task: the busy state is drawn now.
+    redibujar();
     return true;
   };
 
