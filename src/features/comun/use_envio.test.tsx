@@ -58,7 +58,7 @@ describe('useEnvio', () => {
     await waitFor(() => expect(envio.llamadas).toEqual(['uno']));
 
     await act(async () => envio.terminar('hecho'));
-    await waitFor(() => expect(result.current.enviando).toBe(false));
+    expect(result.current.enviando).toBe(false);
     expect(terminados).toEqual(['hecho']);
 
     act(() => void result.current.enviar('cuatro'));

@@ -43,17 +43,19 @@ export function useEnvio<V = void, R = void>(opciones: OpcionesEnvio<V, R>): Env
   const enviar = (datos: V): boolean => {
     if (enCurso.current) return false;
     enCurso.current = true;
+    // The mutation tells React only on a later task: each change is drawn at once instead.
     mutacion.mutate(datos, {
       onSuccess: (resultado) => {
         enCurso.current = false;
+        redibujar();
         opciones.alTerminar?.(resultado, datos);
       },
       onError: (error) => {
         enCurso.current = false;
+        redibujar();
         opciones.alFallar(error, datos);
       },
     });
-    // The mutation tells React only on a later task: the busy state is drawn now.
     redibujar();
     return true;
   };
