@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { StyleSheet, type TextInput as CampoNativo } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ export interface ErroresIngreso {
   readonly password: string | null;
 }
 
-/** The user and password fields; the keyboard's go key on the password submits. */
+/** The user and password fields; next on the user moves to the password. */
 export function CamposIngreso({
   usuario,
   password,
@@ -27,7 +27,6 @@ export function CamposIngreso({
   entrar: () => void;
 }) {
   const campoPassword = useRef<CampoNativo>(null);
-  const [verPassword, setVerPassword] = useState(false);
   return (
     <>
       <CampoTexto
@@ -47,34 +46,60 @@ export function CamposIngreso({
         onSubmitEditing={() => campoPassword.current?.focus()}
       />
       <ErrorCampo mensaje={errores.usuario} />
-      <CampoTexto
+      <CampoPassword
         ref={campoPassword}
-        label="Contraseña"
-        accessibilityLabel="Contraseña"
-        value={password}
-        onChangeText={cambiarPassword}
+        valor={password}
+        cambiar={cambiarPassword}
         error={errores.password !== null}
-        secureTextEntry={!verPassword}
-        left={<TextInput.Icon icon="lock" />}
-        right={
-          <TextInput.Icon
-            icon={verPassword ? 'eye-off' : 'eye'}
-            accessibilityLabel={verPassword ? 'Ocultar' : 'Mostrar'}
-            forceTextInputFocus={false}
-            onPress={() => setVerPassword((antes) => !antes)}
-          />
-        }
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
-        importantForAutofill="yes"
-        returnKeyType="go"
-        onSubmitEditing={entrar}
-        style={estilos.separado}
+        entrar={entrar}
       />
       <ErrorCampo mensaje={errores.password} />
     </>
+  );
+}
+
+/** Hidden unless the eye is pressed; the keyboard's go key submits. */
+function CampoPassword({
+  ref,
+  valor,
+  cambiar,
+  error,
+  entrar,
+}: {
+  ref: Ref<CampoNativo>;
+  valor: string;
+  cambiar: (texto: string) => void;
+  error: boolean;
+  entrar: () => void;
+}) {
+  const [verPassword, setVerPassword] = useState(false);
+  return (
+    <CampoTexto
+      ref={ref}
+      label="Contraseña"
+      accessibilityLabel="Contraseña"
+      value={valor}
+      onChangeText={cambiar}
+      error={error}
+      secureTextEntry={!verPassword}
+      left={<TextInput.Icon icon="lock" />}
+      right={
+        <TextInput.Icon
+          icon={verPassword ? 'eye-off' : 'eye'}
+          accessibilityLabel={verPassword ? 'Ocultar' : 'Mostrar'}
+          forceTextInputFocus={false}
+          onPress={() => setVerPassword((antes) => !antes)}
+        />
+      }
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="current-password"
+      textContentType="password"
+      importantForAutofill="yes"
+      returnKeyType="go"
+      onSubmitEditing={entrar}
+      style={estilos.separado}
+    />
   );
 }
 
