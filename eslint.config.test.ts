@@ -73,7 +73,7 @@ describe('las reglas de capas', () => {
     ],
     [
       'src/features/caja/nuevo.tsx',
-      "import { IndicadorSync } from '../pendientes/indicador_sync';",
+      "import { MasScreen } from '../pendientes/mas_screen';",
       'Una funcionalidad usa otra solo por su index.ts',
     ],
     [

@@ -16,9 +16,7 @@ import { directorioApp } from '@core/router/directorio_app';
 import { Redireccion } from '@core/router/redireccion';
 import { AppTheme } from '@core/theme/app_theme';
 import { FondoMarca, Splash } from '@core/theme/vidrio';
-import { useSesion } from '@features/auth/auth_controller';
-import { ErrorConfiguracionScreen } from '@features/auth/error_configuracion_screen';
-import { ErrorInicioScreen } from '@features/auth/error_inicio_screen';
+import { ErrorConfiguracionScreen, ErrorInicioScreen, useSesion } from '@features/auth';
 
 function _errorDeConfiguracion(): string | null {
   try {

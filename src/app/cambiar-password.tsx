@@ -1,1 +1,1 @@
-export { CambiarPasswordScreen as default } from '@features/auth/cambiar_password_screen';
+export { CambiarPasswordScreen as default } from '@features/auth';

@@ -1,1 +1,1 @@
-export { InicioRol as default } from '@features/auth/inicio_rol';
+export { InicioRol as default } from '@features/ruta';

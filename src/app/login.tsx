@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@features/auth/login_screen';
+export { LoginScreen as default } from '@features/auth';

@@ -1,1 +1,1 @@
-export { NotificacionesScreen as default } from '@features/pendientes/notificaciones_screen';
+export { NotificacionesScreen as default } from '@features/pendientes';

@@ -1,1 +1,1 @@
-export { PendientesScreen as default } from '@features/pendientes/pendientes_screen';
+export { PendientesScreen as default } from '@features/pendientes';

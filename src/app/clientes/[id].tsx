@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ClienteScreen } from '@features/cliente/cliente_screen';
+import { ClienteScreen } from '@features/cliente';
 
 export default function Cliente() {
   const { id } = useLocalSearchParams<{ id: string }>();

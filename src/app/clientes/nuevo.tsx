@@ -1,5 +1,5 @@
 import { ConConsultaRequerida } from '@core/router/parametros';
-import { NuevoClienteScreen } from '@features/cliente/nuevo_cliente_screen';
+import { NuevoClienteScreen } from '@features/cliente';
 
 export default function NuevoCliente() {
   return (

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { CobroScreen } from '@features/cobro/cobro_screen';
+import { CobroScreen } from '@features/cobro';
 
 export default function Cobro() {
   const { prestamoId } = useLocalSearchParams<{ prestamoId: string }>();

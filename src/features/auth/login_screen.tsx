@@ -1,15 +1,15 @@
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, type TextInput as CampoNativo } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiException } from '@core/network/api_exception';
 import { useAppTheme } from '@core/theme/app_theme';
-import { CampoTexto } from '@core/theme/campo_texto';
 import { Vidrio } from '@core/theme/vidrio';
+import { BotonEnvio, LineaError } from '@features/comun/formulario';
+import { useEnvio } from '@features/comun/use_envio';
 import { authControllerProvider } from './auth_controller';
-import { BotonEnvio, ErrorCampo, LineaError } from './formulario';
-import { useMontado } from '../comun/montado';
+import { CamposIngreso, type ErroresIngreso } from './campos_ingreso';
 
 const LOGO = require('../../../assets/marca/logo.png');
 
@@ -28,114 +28,67 @@ function _mensajeDeFallo(error: unknown): string {
   return (fallo.code !== null && MENSAJES_POR_CODIGO[fallo.code]) || fallo.message;
 }
 
-interface ErroresIngreso {
-  readonly usuario: string | null;
-  readonly password: string | null;
-}
-
 const SIN_ERRORES: ErroresIngreso = { usuario: null, password: null };
 
 export function LoginScreen() {
-  const theme = useAppTheme();
   const controlador = useAtomValue(authControllerProvider);
-
   const [usuario, setUsuario] = useState('');
   const [password, setPassword] = useState('');
   const [errores, setErrores] = useState<ErroresIngreso>(SIN_ERRORES);
-  const [enviando, setEnviando] = useState(false);
-  const [verPassword, setVerPassword] = useState(false);
   // Read once: a user sent back here by an expired session reads why.
-  const [_mensaje, setMensaje] = useState<string | null>(() => controlador.aviso);
+  const [mensaje, setMensaje] = useState<string | null>(() => controlador.aviso);
+  const ingreso = useEnvio<readonly [string, string]>({
+    // The session trims and lowers the name itself.
+    enviar: ([nombre, clave]) => controlador.login(nombre, clave),
+    alFallar: (error) => setMensaje(_mensajeDeFallo(error)),
+  });
 
-  const campoPassword = useRef<CampoNativo>(null);
-  // The keyboard can submit while the button is disabled.
-  const enCurso = useRef(false);
-  const montado = useMontado();
-
-  async function _entrar() {
-    if (enCurso.current) return;
+  function _entrar() {
+    // The keyboard can submit while the button is disabled.
+    if (ingreso.enviando) return;
     const validacion: ErroresIngreso = {
       usuario: usuario.trim() === '' ? REQUERIDO : null,
       password: password === '' ? REQUERIDO : null,
     };
     setErrores(validacion);
     if (validacion.usuario !== null || validacion.password !== null) return;
-
-    enCurso.current = true;
-    setEnviando(true);
-    setMensaje(null);
-    try {
-      // The session trims and lowers the name itself.
-      await controlador.login(usuario, password);
-    } catch (error) {
-      if (montado.current) setMensaje(_mensajeDeFallo(error));
-    } finally {
-      enCurso.current = false;
-      if (montado.current) setEnviando(false);
-    }
+    if (ingreso.enviar([usuario, password])) setMensaje(null);
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-      <View style={styles.columna}>
-        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text variant="headlineMedium" style={styles.titulo} accessibilityRole="header">
-          Van<Text style={{ color: theme.colors.primary }}>tora</Text>
-        </Text>
+    <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
+      <View style={estilos.columna}>
+        <Marca />
         <Vidrio radio={24} relleno={20}>
-          <CampoTexto
-            label="Usuario"
-            accessibilityLabel="Usuario"
-            value={usuario}
-            onChangeText={setUsuario}
-            error={errores.usuario !== null}
-            left={<TextInput.Icon icon="account" />}
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="username"
-            textContentType="username"
-            importantForAutofill="yes"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => campoPassword.current?.focus()}
+          <CamposIngreso
+            usuario={usuario}
+            password={password}
+            errores={errores}
+            cambiarUsuario={setUsuario}
+            cambiarPassword={setPassword}
+            entrar={_entrar}
           />
-          <ErrorCampo mensaje={errores.usuario} />
-          <CampoTexto
-            ref={campoPassword}
-            label="Contraseña"
-            accessibilityLabel="Contraseña"
-            value={password}
-            onChangeText={setPassword}
-            error={errores.password !== null}
-            secureTextEntry={!verPassword}
-            left={<TextInput.Icon icon="lock" />}
-            right={
-              <TextInput.Icon
-                icon={verPassword ? 'eye-off' : 'eye'}
-                accessibilityLabel={verPassword ? 'Ocultar' : 'Mostrar'}
-                forceTextInputFocus={false}
-                onPress={() => setVerPassword((antes) => !antes)}
-              />
-            }
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="current-password"
-            textContentType="password"
-            importantForAutofill="yes"
-            returnKeyType="go"
-            onSubmitEditing={() => void _entrar()}
-            style={styles.separado}
-          />
-          <ErrorCampo mensaje={errores.password} />
-          <LineaError texto={_mensaje} />
-          <BotonEnvio texto="Ingresar" ocupado={enviando} onPress={() => void _entrar()} />
+          <LineaError texto={mensaje} />
+          <BotonEnvio texto="Ingresar" ocupado={ingreso.enviando} onPress={_entrar} />
         </Vidrio>
       </View>
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
+function Marca() {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Image source={LOGO} style={estilos.logo} accessibilityIgnoresInvertColors />
+      <Text variant="headlineMedium" style={estilos.titulo} accessibilityRole="header">
+        Van<Text style={{ color: theme.colors.primary }}>tora</Text>
+      </Text>
+    </>
+  );
+}
+
+const estilos = StyleSheet.create({
   contenido: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   columna: { width: '100%', maxWidth: 400 },
   logo: { width: 88, height: 88, alignSelf: 'center' },
@@ -146,5 +99,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 20,
   },
-  separado: { marginTop: 12 },
 });

@@ -10,7 +10,7 @@ import { crearQueryClient, queryClientProvider, sobrescribir } from '@core/regis
 import { SecureStore } from '@core/storage/secure_store';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { AppTheme } from '@core/theme/app_theme';
-import { COLORES } from '../comun/comun';
+import { COLORES } from '@features/comun/colores';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import {
   CONFIGURACION_PRUEBA,

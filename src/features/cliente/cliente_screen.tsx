@@ -7,9 +7,9 @@ import { esCerrado, type DocumentoCliente } from '@compartido/documentos';
 import { appRouterProvider } from '@core/router/app_router';
 import { versionSyncProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
-import { abrirComoLlegar, llamar } from '../comun/comun';
-import { BarraApp } from '../comun/barra_app';
-import { IndicadorSync } from '../pendientes/indicador_sync';
+import { abrirComoLlegar, llamar } from '@features/comun/enlaces';
+import { BarraApp } from '@features/comun/barra_app';
+import { IndicadorSync } from '@features/comun/indicador_sync';
 import { TarjetaPrestamo } from './tarjeta_prestamo';
 
 // With no app on the phone to open it the button just does nothing.

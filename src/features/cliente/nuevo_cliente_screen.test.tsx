@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ErrorGps, Posicion } from '@core/gps/gps';
+import { MENSAJE_INESPERADO } from '@core/network/api_exception';
 import { clientePrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
@@ -140,6 +141,12 @@ describe('NuevoClienteScreen: guardar', () => {
       'un GPS sin señal',
       () => (mesa.gps.fijo = new ErrorGps(ErrorGps.sinSenal)),
       ErrorGps.sinSenal,
+    ],
+    // A failure nobody foresaw is still told, never swallowed: the client was not saved.
+    [
+      'un fallo inesperado',
+      () => (mesa.gps.actual = () => Promise.reject(new Error('disco lleno'))),
+      MENSAJE_INESPERADO,
     ],
   ])('con %s muestra el motivo y deja el formulario lleno', async (_caso, preparar, mensaje) => {
     preparar();

@@ -13,7 +13,8 @@ import {
 import { appRouterProvider } from '@core/router/app_router';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Decimal, Money } from '@core/utils/money';
-import { COLORES, fechaCorta, pesos } from '../comun/comun';
+import { COLORES } from '@features/comun/colores';
+import { fechaCorta, pesos } from '@features/comun/formato';
 
 const ETIQUETAS_ESTADO: Readonly<Record<string, string>> = {
   [EstadoPrestamo.pendienteAprobacion]: 'Por aprobar',
@@ -75,10 +76,8 @@ function _FilaCuota({ cuota }: { cuota: Cuota }) {
 export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
   const tema = useAppTheme();
   const { componentes } = tema.vantora;
-  const appRouter = useAtomValue(appRouterProvider);
   const cuotas: readonly Cuota[] = Array.isArray(prestamo.cuotas) ? prestamo.cuotas : [];
   const mora = _decimal(prestamo.moraPendiente);
-  const id = encodeURIComponent(prestamo.id);
 
   return (
     <Card {...componentes.tarjeta}>
@@ -110,30 +109,35 @@ export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
             <_FilaCuota key={cuota.id ?? i} cuota={cuota} />
           ))}
         </List.Accordion>
-        {esCobrable(prestamo.estado) ? (
-          <View style={estilos.botones}>
-            <Button
-              mode="contained"
-              icon="cash"
-              style={estilos.cobrar}
-              onPress={() => appRouter.push(`/cobro/${id}`)}
-            >
-              Cobrar
-            </Button>
-            <Button
-              {...componentes.botonContorno}
-              onPress={() =>
-                appRouter.push(
-                  `/prestamos/nuevo?clienteId=${encodeURIComponent(prestamo.clienteId)}&anterior=${id}`,
-                )
-              }
-            >
-              Renovar
-            </Button>
-          </View>
-        ) : null}
+        {esCobrable(prestamo.estado) ? <Acciones prestamo={prestamo} /> : null}
       </Card.Content>
     </Card>
+  );
+}
+
+/** Collect or renew: only for a loan that still takes payments. */
+function Acciones({ prestamo }: { prestamo: Prestamo }) {
+  const contorno = useAppTheme().vantora.componentes.botonContorno;
+  const appRouter = useAtomValue(appRouterProvider);
+  const id = encodeURIComponent(prestamo.id);
+  const cliente = encodeURIComponent(prestamo.clienteId);
+  return (
+    <View style={estilos.botones}>
+      <Button
+        mode="contained"
+        icon="cash"
+        style={estilos.cobrar}
+        onPress={() => appRouter.push(`/cobro/${id}`)}
+      >
+        Cobrar
+      </Button>
+      <Button
+        {...contorno}
+        onPress={() => appRouter.push(`/prestamos/nuevo?clienteId=${cliente}&anterior=${id}`)}
+      >
+        Renovar
+      </Button>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { DisponiblePronto } from '../comun/disponible_pronto';
+import { DisponiblePronto } from '@features/comun/disponible_pronto';
 
 export function MapaScreen() {
   return <DisponiblePronto titulo="Mapa" />;

@@ -8,7 +8,7 @@ import { META } from '@core/sync/sync_service';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
-import { horaDelDia } from '../comun/comun';
+import { horaDelDia } from '@features/comun/formato';
 import { MasScreen } from './mas_screen';
 import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
 

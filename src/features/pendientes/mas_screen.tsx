@@ -1,19 +1,20 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Avatar, Badge, Divider, List, Text } from 'react-native-paper';
 
 import { appRouterProvider } from '@core/router/app_router';
 import { useEstadoSync } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
-import { authControllerProvider, useSesion } from '../auth/auth_controller';
-import { BarraApp } from '../comun/barra_app';
-import { horaDelDia, mostrarError } from '../comun/comun';
-import { IndicadorSync } from './indicador_sync';
+import { authControllerProvider, useSesion } from '@features/auth';
+import { BarraApp } from '@features/comun/barra_app';
+import { horaDelDia } from '@features/comun/formato';
+import { mostrarError } from '@features/comun/mostrar_error';
+import { IndicadorSync } from '@features/comun/indicador_sync';
+import { useEnvio } from '@features/comun/use_envio';
 import { notificacionesProvider } from './notificaciones_screen';
 
 /** An icon with a count on it, shown only from 1 up. */
-function _IconoConCuenta({
+function IconoConCuenta({
   icono,
   cuenta,
   estilo,
@@ -37,79 +38,22 @@ function _IconoConCuenta({
 /** The collector's housekeeping tab: who is signed in, notices, pending work, sign-out. */
 export function MasScreen() {
   const registro = useStore();
-  const tema = useAppTheme();
-  const { componentes } = tema.vantora;
   const estado = useEstadoSync();
-  const { perfil } = useSesion();
-  const notificaciones = useAtomValue(notificacionesProvider);
   const controlador = useAtomValue(authControllerProvider);
   const appRouter = useAtomValue(appRouterProvider);
-  const saliendo = useRef(false);
-
-  async function _cerrarSesion() {
-    if (saliendo.current) return;
-    saliendo.current = true;
-    try {
-      // On success the router moves to the login screen by itself.
-      await controlador.logout();
-    } catch (e) {
-      mostrarError(registro, e instanceof Error ? e.message : String(e));
-    } finally {
-      saliendo.current = false;
-    }
-  }
+  const salida = useEnvio({
+    // On success the router moves to the login screen by itself.
+    enviar: () => controlador.logout(),
+    alFallar: (e) => mostrarError(registro, e instanceof Error ? e.message : String(e)),
+  });
 
   return (
     <View style={estilos.pagina}>
       <BarraApp titulo="Más" acciones={<IndicadorSync />} />
       <ScrollView contentContainerStyle={estilos.contenido}>
-        <List.Item
-          {...componentes.filaLista}
-          title={perfil?.nombreCompleto ?? ''}
-          description={perfil?.prestamistaNombre ?? ''}
-          left={(props) => (
-            <Avatar.Icon
-              size={44}
-              icon="account"
-              style={[props.style, { backgroundColor: tema.colors.primaryContainer }]}
-              color={tema.colors.onPrimaryContainer}
-            />
-          )}
-        />
+        <Perfil />
         <Divider />
-        <List.Item
-          {...componentes.filaLista}
-          title="Notificaciones"
-          left={(props) => (
-            <_IconoConCuenta
-              icono="bell-outline"
-              cuenta={notificaciones.length}
-              estilo={props.style}
-            />
-          )}
-          onPress={() => appRouter.push('/notificaciones')}
-        />
-        <List.Item
-          {...componentes.filaLista}
-          title="Envíos pendientes"
-          description={`${estado.pendientes} por enviar · ${estado.errores} con error`}
-          left={(props) => (
-            <_IconoConCuenta icono="sync-alert" cuenta={estado.errores} estilo={props.style} />
-          )}
-          onPress={() => appRouter.push('/pendientes')}
-        />
-        <List.Item
-          {...componentes.filaLista}
-          title="Cambiar contraseña"
-          left={(props) => <List.Icon {...props} icon="lock-reset" />}
-          onPress={() => appRouter.push('/cambiar-password')}
-        />
-        <List.Item
-          {...componentes.filaLista}
-          title="Cerrar sesión"
-          left={(props) => <List.Icon {...props} icon="logout" />}
-          onPress={() => void _cerrarSesion()}
-        />
+        <Opciones ir={(ubicacion) => appRouter.push(ubicacion)} salir={() => salida.enviar()} />
         <Divider />
         <Text variant="bodySmall" style={estilos.ultima}>
           {estado.ultima === null
@@ -118,6 +62,69 @@ export function MasScreen() {
         </Text>
       </ScrollView>
     </View>
+  );
+}
+
+function Perfil() {
+  const tema = useAppTheme();
+  const { perfil } = useSesion();
+  return (
+    <List.Item
+      {...tema.vantora.componentes.filaLista}
+      title={perfil?.nombreCompleto ?? ''}
+      description={perfil?.prestamistaNombre ?? ''}
+      left={(props) => (
+        <Avatar.Icon
+          size={44}
+          icon="account"
+          style={[props.style, { backgroundColor: tema.colors.primaryContainer }]}
+          color={tema.colors.onPrimaryContainer}
+        />
+      )}
+    />
+  );
+}
+
+function Opciones({ ir, salir }: { ir: (ubicacion: string) => void; salir: () => void }) {
+  const fila = useAppTheme().vantora.componentes.filaLista;
+  const estado = useEstadoSync();
+  const notificaciones = useAtomValue(notificacionesProvider);
+  return (
+    <>
+      <List.Item
+        {...fila}
+        title="Notificaciones"
+        left={(props) => (
+          <IconoConCuenta
+            icono="bell-outline"
+            cuenta={notificaciones.length}
+            estilo={props.style}
+          />
+        )}
+        onPress={() => ir('/notificaciones')}
+      />
+      <List.Item
+        {...fila}
+        title="Envíos pendientes"
+        description={`${estado.pendientes} por enviar · ${estado.errores} con error`}
+        left={(props) => (
+          <IconoConCuenta icono="sync-alert" cuenta={estado.errores} estilo={props.style} />
+        )}
+        onPress={() => ir('/pendientes')}
+      />
+      <List.Item
+        {...fila}
+        title="Cambiar contraseña"
+        left={(props) => <List.Icon {...props} icon="lock-reset" />}
+        onPress={() => ir('/cambiar-password')}
+      />
+      <List.Item
+        {...fila}
+        title="Cerrar sesión"
+        left={(props) => <List.Icon {...props} icon="logout" />}
+        onPress={salir}
+      />
+    </>
   );
 }
 

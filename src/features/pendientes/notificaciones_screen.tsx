@@ -1,5 +1,4 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -10,9 +9,9 @@ import { appRouterProvider } from '@core/router/app_router';
 import { syncControllerProvider, versionSyncProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
 import { esObjetoJson } from '@compartido/json';
-import { BarraApp } from '../comun/barra_app';
-import { mostrarError } from '../comun/comun';
-import { useMontado } from '../comun/montado';
+import { BarraApp } from '@features/comun/barra_app';
+import { mostrarError } from '@features/comun/mostrar_error';
+import { useEnvio } from '@features/comun/use_envio';
 
 export const META_NOTIFICACIONES = 'notificaciones';
 export const MENSAJE_SIN_SENAL_LEIDAS = 'Necesita señal para marcarlas como leídas';
@@ -65,74 +64,75 @@ export function NotificacionesScreen() {
   const notificaciones = useAtomValue(notificacionesProvider);
   const appRouter = useAtomValue(appRouterProvider);
   const { componentes } = useAppTheme().vantora;
-  const [marcando, setMarcando] = useState(false);
-  const enCurso = useRef(false);
-  const montado = useMontado();
-
-  async function _marcarLeidas() {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    setMarcando(true);
-    try {
+  const marcado = useEnvio({
+    enviar: async () => {
       await registro.get(dioProvider).post('/notificaciones/leidas');
       // The server has them as read: the local list empties even if the screen is gone.
       registro.get(baseLocalProvider).guardarMetaJson(META_NOTIFICACIONES, []);
       registro.get(syncControllerProvider).cambioLocal();
-    } catch {
-      mostrarError(registro, MENSAJE_SIN_SENAL_LEIDAS);
-    } finally {
-      enCurso.current = false;
-      if (montado.current) setMarcando(false);
-    }
-  }
+    },
+    alFallar: () => mostrarError(registro, MENSAJE_SIN_SENAL_LEIDAS),
+  });
 
   function _abrir(n: Notificacion) {
     if (n.clienteId !== null) appRouter.push(`/clientes/${encodeURIComponent(n.clienteId)}`);
     else if (n.prestamoId !== null && appRouter.canPop()) appRouter.pop();
   }
 
+  const marcar = (
+    <Button
+      mode="text"
+      textColor={componentes.accionEncabezado.color}
+      disabled={marcado.enviando}
+      onPress={() => void marcado.enviar()}
+    >
+      Marcar leídas
+    </Button>
+  );
   return (
     <View style={estilos.pagina}>
       <BarraApp
         titulo="Notificaciones"
         atras
-        acciones={
-          notificaciones.length === 0 ? null : (
-            <Button
-              mode="text"
-              textColor={componentes.accionEncabezado.color}
-              disabled={marcando}
-              onPress={() => void _marcarLeidas()}
-            >
-              Marcar leídas
-            </Button>
-          )
-        }
+        acciones={notificaciones.length === 0 ? null : marcar}
       />
       {notificaciones.length === 0 ? (
         <View style={estilos.centro}>
           <Text variant="bodyLarge">Sin notificaciones nuevas</Text>
         </View>
       ) : (
-        <FlatList
-          data={notificaciones}
-          keyExtractor={(_n, i) => String(i)}
-          contentContainerStyle={estilos.lista}
-          renderItem={({ item }) => (
-            <List.Item
-              {...componentes.filaLista}
-              title={item.titulo}
-              description={item.cuerpo}
-              descriptionNumberOfLines={4}
-              left={(props) => <List.Icon {...props} icon="bell-outline" />}
-              onPress={
-                item.clienteId === null && item.prestamoId === null ? undefined : () => _abrir(item)
-              }
-            />
-          )}
-        />
+        <ListaNotificaciones notificaciones={notificaciones} abrir={_abrir} />
       )}
     </View>
+  );
+}
+
+function ListaNotificaciones({
+  notificaciones,
+  abrir,
+}: {
+  notificaciones: readonly Notificacion[];
+  abrir: (n: Notificacion) => void;
+}) {
+  const fila = useAppTheme().vantora.componentes.filaLista;
+  return (
+    <FlatList
+      data={notificaciones}
+      keyExtractor={(_n, i) => String(i)}
+      contentContainerStyle={estilos.lista}
+      renderItem={({ item }) => (
+        <List.Item
+          {...fila}
+          title={item.titulo}
+          description={item.cuerpo}
+          descriptionNumberOfLines={4}
+          left={(props) => <List.Icon {...props} icon="bell-outline" />}
+          onPress={
+            item.clienteId === null && item.prestamoId === null ? undefined : () => abrir(item)
+          }
+        />
+      )}
+    />
   );
 }
 

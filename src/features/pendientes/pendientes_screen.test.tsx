@@ -15,7 +15,8 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
-import { COLORES, horaDelDia } from '../comun/comun';
+import { COLORES } from '@features/comun/colores';
+import { horaDelDia } from '@features/comun/formato';
 import { NOTA_RECHAZADOS, PendientesScreen } from './pendientes_screen';
 
 const MOTIVO = 'La caja de ese día ya estaba cerrada';

@@ -7,10 +7,11 @@ import { EstadoEnvio, salidaLocalProvider, type Envio } from '@core/db/salida_lo
 import { syncControllerProvider, versionSyncProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Money } from '@core/utils/money';
-import { BarraApp } from '../comun/barra_app';
-import { Desplegable } from '../comun/desplegable';
-import { COLORES, horaDelDia } from '../comun/comun';
-import { IndicadorSync } from './indicador_sync';
+import { BarraApp } from '@features/comun/barra_app';
+import { Desplegable } from '@features/comun/desplegable';
+import { COLORES } from '@features/comun/colores';
+import { horaDelDia } from '@features/comun/formato';
+import { IndicadorSync } from '@features/comun/indicador_sync';
 
 export const NOTA_RECHAZADOS =
   'Un envío rechazado no quedó registrado en el servidor (p. ej. la caja de ese día ya estaba cerrada). Reintente cuando se resuelva o descártelo y avise al coordinador.';

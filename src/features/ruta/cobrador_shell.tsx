@@ -10,10 +10,10 @@ import type { Registro } from '@core/registro';
 import { estadoSyncProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
 import { BarraVidrio } from '@core/theme/vidrio';
-import { CajaScreen } from '../caja/caja_screen';
-import { pedirSync } from '../comun/comun';
-import { MapaScreen } from '../mapa/mapa_screen';
-import { MasScreen } from '../pendientes/mas_screen';
+import { CajaScreen } from '@features/caja';
+import { pedirSync } from '@features/comun/pedir_sync';
+import { MapaScreen } from '@features/mapa';
+import { MasScreen } from '@features/pendientes';
 import { RutaScreen } from './ruta_screen';
 
 export const INTERVALO_SYNC_MS = 180_000;

@@ -9,7 +9,7 @@ import { FechaISO } from '@core/utils/fechas';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
-import { COLORES } from '../comun/comun';
+import { COLORES } from '@features/comun/colores';
 import { RutaScreen } from './ruta_screen';
 
 // The test clock: 10:00 in Colombia on 7 March 2026.

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Icon, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,132 +9,24 @@ import { appRouterProvider } from '@core/router/app_router';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
 import { hoyColombia } from '@core/utils/fechas';
-import { Money } from '@core/utils/money';
 import { relojProvider } from '@core/utils/reloj';
-import { BarraApp } from '../comun/barra_app';
-import { Desplegable } from '../comun/desplegable';
-import { COLORES, pedirSync } from '../comun/comun';
+import { BarraApp } from '@features/comun/barra_app';
+import { Desplegable } from '@features/comun/desplegable';
+import { pedirSync } from '@features/comun/pedir_sync';
 import { CampoTexto } from '@core/theme/campo_texto';
-import { IndicadorSync } from '../pendientes/indicador_sync';
+import { IndicadorSync } from '@features/comun/indicador_sync';
+import { useEnvio } from '@features/comun/use_envio';
 import {
-  cobradoHoy,
-  cobradosHoyProvider,
-  clientesRutaProvider,
-  pendienteHoy,
   rutaSeleccionadaNotifierProvider,
   rutaSeleccionadaProvider,
   rutasProvider,
   type EntradaRuta,
-} from './vista_ruta';
+} from '@features/comun/ruta_seleccionada';
+import { cobradoHoy, cobradosHoyProvider, clientesRutaProvider, pendienteHoy } from './vista_ruta';
+import { FilaCliente, pasaBusqueda } from './fila_cliente';
 
 export const TEXTO_SIN_DATOS =
   'Aún no hay datos en el celular. Conéctese a internet y sincronice; si ya lo hizo, pida al coordinador que le asigne una ruta.';
-
-/** Whether a client passes the search: name, identity number and address, in any case. */
-export function pasaBusqueda(cliente: ClienteRuta, busqueda: string): boolean {
-  if (busqueda === '') return true;
-  const { nombreCompleto, documento, direccion } = cliente.cliente;
-  const texto = [nombreCompleto, documento ?? '', direccion ?? ''].join(' ').toLowerCase();
-  return texto.includes(busqueda.toLowerCase());
-}
-
-/** The subtitle of a row: address, days late, loan waiting for approval, not yet sent. */
-export function subtituloFila(cliente: ClienteRuta): string {
-  const partes = [
-    cliente.cliente.direccion ?? '',
-    cliente.diasAtraso >= 1 ? `${cliente.diasAtraso} días de atraso` : '',
-    cliente.prestamos.some((p) => p.estado === 'PENDIENTE_APROBACION')
-      ? 'Préstamo por aprobar'
-      : '',
-    cliente.cliente.local === true ? 'Sin enviar' : '',
-  ];
-  return partes.filter((p) => p !== '').join(' · ');
-}
-
-/** The amount line of a row. */
-export function montoFila(cliente: ClienteRuta, hoy: string): string {
-  const cuota = cliente.cuotaDelDia(hoy);
-  if (cuota.gt(0)) return Money.format(cuota);
-  return cliente.cobrables.length === 0 ? 'Sin préstamo' : 'Al día';
-}
-
-export const ATRASO_GRAVE = 3;
-
-interface PropsFila {
-  cliente: ClienteRuta;
-  hoy: string;
-  cobrado: boolean;
-  abrir: (id: string) => void;
-}
-
-export const FilaCliente = memo(function FilaCliente({ cliente, hoy, cobrado, abrir }: PropsFila) {
-  const tema = useAppTheme();
-  const grave = cliente.diasAtraso >= ATRASO_GRAVE;
-  const deuda = cliente.deuda;
-  const circulo = cobrado
-    ? COLORES.verde
-    : grave
-      ? tema.colors.errorContainer
-      : tema.colors.primaryContainer;
-  const subtitulo = subtituloFila(cliente);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => abrir(cliente.id)}
-      style={({ pressed }) => [
-        estilos.fila,
-        { backgroundColor: tema.vantora.vidrioRelleno, borderColor: tema.vantora.vidrioBorde },
-        pressed && estilos.pulsada,
-      ]}
-    >
-      <View
-        style={[estilos.circulo, { backgroundColor: circulo }]}
-        testID={`circulo-${cliente.id}`}
-      >
-        {cobrado ? (
-          <Icon source="check" size={22} color="#FFFFFF" />
-        ) : (
-          <Text
-            variant="labelLarge"
-            style={{
-              color: grave ? tema.colors.onErrorContainer : tema.colors.onPrimaryContainer,
-            }}
-          >
-            {String(cliente.cliente.ordenRuta ?? '')}
-          </Text>
-        )}
-      </View>
-      <View style={estilos.medio}>
-        <Text variant="titleMedium" numberOfLines={1}>
-          {cliente.nombre}
-        </Text>
-        {subtitulo === '' ? null : (
-          <Text
-            variant="bodySmall"
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            style={{ color: tema.colors.onSurfaceVariant }}
-          >
-            {subtitulo}
-          </Text>
-        )}
-      </View>
-      <View style={estilos.final}>
-        <Text
-          variant="titleSmall"
-          style={[estilos.monto, grave ? { color: tema.colors.error } : null]}
-        >
-          {montoFila(cliente, hoy)}
-        </Text>
-        {deuda.gt(0) ? (
-          <Text variant="bodySmall" style={{ color: tema.colors.onSurfaceVariant }}>
-            {`Debe ${Money.format(deuda)}`}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-});
 
 function SinDatos() {
   const registro = useStore();
@@ -203,36 +95,19 @@ export function RutaScreen() {
   const registro = useStore();
   const rutas = useAtomValue(rutasProvider);
   const rutaId = useAtomValue(rutaSeleccionadaProvider);
-  const clientes = useAtomValue(clientesRutaProvider);
-  const cobrados = useAtomValue(cobradosHoyProvider);
   const appRouter = useAtomValue(appRouterProvider);
-  const { bottom } = useSafeAreaInsets();
-  const [busqueda, setBusqueda] = useState('');
-  const [refrescando, setRefrescando] = useState(false);
-  const hoy = hoyColombia(registro.get(relojProvider)());
-
-  const visibles = useMemo(
-    () => clientes.filter((c) => pasaBusqueda(c, busqueda)),
-    [clientes, busqueda],
-  );
-  const porCobrar = useMemo(
-    () => clientes.filter((c) => pendienteHoy(c, cobrados, hoy)).length,
-    [clientes, cobrados, hoy],
-  );
+  const corrida = useEnvio({
+    enviar: () => registro.get(syncControllerProvider).sincronizar(),
+    // The indicator reports how the run went.
+    alFallar: () => undefined,
+  });
   const abrir = useCallback(
     (id: string) => appRouter.push(`/clientes/${encodeURIComponent(id)}`),
     [appRouter],
   );
-  const refrescar = useCallback(async () => {
-    setRefrescando(true);
-    try {
-      await registro.get(syncControllerProvider).sincronizar();
-    } catch {
-      // The indicator reports how the run went.
-    } finally {
-      setRefrescando(false);
-    }
-  }, [registro]);
+  const clientes = useAtomValue(clientesRutaProvider);
+  const cobrados = useAtomValue(cobradosHoyProvider);
+  const hoy = hoyColombia(registro.get(relojProvider)());
 
   return (
     <View style={estilos.llenar}>
@@ -243,43 +118,13 @@ export function RutaScreen() {
       {rutas.length === 0 ? (
         <SinDatos />
       ) : (
-        <FlatList
-          data={visibles}
-          keyExtractor={(c) => c.id}
-          renderItem={({ item }) => (
-            <FilaCliente
-              cliente={item}
-              hoy={hoy}
-              cobrado={cobradoHoy(item, cobrados)}
-              abrir={abrir}
-            />
-          )}
-          refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} />}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={12}
-          windowSize={7}
-          ListHeaderComponent={
-            <View style={estilos.cabecera}>
-              <CampoTexto
-                placeholder="Buscar por nombre, cédula o dirección"
-                accessibilityLabel="Buscar por nombre, cédula o dirección"
-                value={busqueda}
-                onChangeText={setBusqueda}
-                left={<TextInput.Icon icon="magnify" />}
-                dense
-              />
-              <Text variant="labelLarge" style={estilos.resumen}>
-                {`${clientes.length} clientes · ${porCobrar} por cobrar hoy`}
-              </Text>
-            </View>
-          }
-          ListEmptyComponent={
-            <Text variant="bodyLarge" style={[estilos.textoCentrado, estilos.vacio]}>
-              Sin clientes
-            </Text>
-          }
-          // Room for the floating button over the last row.
-          contentContainerStyle={{ paddingBottom: 96 + bottom }}
+        <ListaClientes
+          clientes={clientes}
+          cobrados={cobrados}
+          hoy={hoy}
+          abrir={abrir}
+          refrescando={corrida.enviando}
+          refrescar={() => void corrida.enviar()}
         />
       )}
       {rutaId === null ? null : (
@@ -294,6 +139,90 @@ export function RutaScreen() {
   );
 }
 
+/** The clients that pass the search, under the search field and the day's count. */
+function ListaClientes({
+  clientes,
+  cobrados,
+  hoy,
+  abrir,
+  refrescando,
+  refrescar,
+}: {
+  clientes: readonly ClienteRuta[];
+  cobrados: ReadonlySet<string>;
+  hoy: string;
+  abrir: (id: string) => void;
+  refrescando: boolean;
+  refrescar: () => void;
+}) {
+  const { bottom } = useSafeAreaInsets();
+  const [busqueda, setBusqueda] = useState('');
+  const visibles = useMemo(
+    () => clientes.filter((c) => pasaBusqueda(c, busqueda)),
+    [clientes, busqueda],
+  );
+  const porCobrar = useMemo(
+    () => clientes.filter((c) => pendienteHoy(c, cobrados, hoy)).length,
+    [clientes, cobrados, hoy],
+  );
+  return (
+    <FlatList
+      data={visibles}
+      keyExtractor={(c) => c.id}
+      renderItem={({ item }) => (
+        <FilaCliente cliente={item} hoy={hoy} cobrado={cobradoHoy(item, cobrados)} abrir={abrir} />
+      )}
+      refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} />}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={12}
+      windowSize={7}
+      ListHeaderComponent={
+        <Cabecera
+          busqueda={busqueda}
+          buscar={setBusqueda}
+          total={clientes.length}
+          porCobrar={porCobrar}
+        />
+      }
+      ListEmptyComponent={
+        <Text variant="bodyLarge" style={[estilos.textoCentrado, estilos.vacio]}>
+          Sin clientes
+        </Text>
+      }
+      // Room for the floating button over the last row.
+      contentContainerStyle={{ paddingBottom: 96 + bottom }}
+    />
+  );
+}
+
+function Cabecera({
+  busqueda,
+  buscar,
+  total,
+  porCobrar,
+}: {
+  busqueda: string;
+  buscar: (texto: string) => void;
+  total: number;
+  porCobrar: number;
+}) {
+  return (
+    <View style={estilos.cabecera}>
+      <CampoTexto
+        placeholder="Buscar por nombre, cédula o dirección"
+        accessibilityLabel="Buscar por nombre, cédula o dirección"
+        value={busqueda}
+        onChangeText={buscar}
+        left={<TextInput.Icon icon="magnify" />}
+        dense
+      />
+      <Text variant="labelLarge" style={estilos.resumen}>
+        {`${total} clientes · ${porCobrar} por cobrar hoy`}
+      </Text>
+    </View>
+  );
+}
+
 const estilos = StyleSheet.create({
   llenar: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
@@ -301,27 +230,6 @@ const estilos = StyleSheet.create({
   vacio: { marginTop: 32 },
   cabecera: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 8, gap: 8 },
   resumen: { marginLeft: 4 },
-  fila: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 12,
-    marginVertical: 4,
-    padding: 12,
-    borderRadius: 18,
-    borderWidth: 1,
-  },
-  pulsada: { opacity: 0.7 },
-  circulo: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  medio: { flex: 1, gap: 2 },
-  final: { alignItems: 'flex-end', gap: 2 },
-  monto: { fontWeight: '600' },
   desplegable: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

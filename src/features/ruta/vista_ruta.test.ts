@@ -10,14 +10,11 @@ import { FechaISO, hoyColombia } from '@core/utils/fechas';
 import { relojProvider } from '@core/utils/reloj';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
-  clientesRutaProvider,
-  cobradoHoy,
-  cobradosHoyProvider,
-  pendienteHoy,
   rutaSeleccionadaNotifierProvider,
   rutaSeleccionadaProvider,
   rutasProvider,
-} from './vista_ruta';
+} from '@features/comun/ruta_seleccionada';
+import { clientesRutaProvider, cobradoHoy, cobradosHoyProvider, pendienteHoy } from './vista_ruta';
 
 const HOY = '2026-12-01';
 // 10:00 in Colombia.

@@ -1,7 +1,5 @@
-import { CobradorShell } from '../ruta/cobrador_shell';
-import { Rol } from './auth_models';
-import { useSesion } from './auth_controller';
-import { InicioProvisional } from './inicio_provisional';
+import { InicioProvisional, Rol, useSesion } from '@features/auth';
+import { CobradorShell } from './cobrador_shell';
 
 /** The home of the signed-in user's role. */
 export function InicioRol() {

@@ -7,8 +7,9 @@ import { appRouterProvider } from '@core/router/app_router';
 import { syncControllerProvider, useEstadoSync, type EstadoSync } from '@core/sync/sync_controller';
 import type { ResultadoSync } from '@core/sync/sync_service';
 import { useAppTheme } from '@core/theme/app_theme';
-import { COLORES, horaDelDia } from '../comun/comun';
-import { useMontado } from '../comun/montado';
+import { COLORES } from './colores';
+import { horaDelDia } from './formato';
+import { useEnvio } from './use_envio';
 
 export const MENSAJE_FALLO_SYNC = 'No se pudo sincronizar. Se reintentará.';
 
@@ -54,7 +55,22 @@ export function IndicadorSync() {
   const registro = useStore();
   const tema = useAppTheme();
   const appRouter = useAtomValue(appRouterProvider);
-  const montado = useMontado();
+  const corrida = useEnvio<void, ResultadoSync>({
+    enviar: () => registro.get(syncControllerProvider).sincronizar(),
+    alTerminar: (resultado) => {
+      const avisos = registro.get(avisosKey);
+      const mensaje = mensajeTrasSync(resultado);
+      if ('ver' in mensaje) {
+        avisos.mostrarConAccion(mensaje.texto, {
+          etiqueta: 'Ver',
+          alPulsar: () => appRouter.push('/pendientes'),
+        });
+      } else if ('error' in mensaje) avisos.mostrarError(mensaje.texto);
+      else avisos.mostrar(mensaje.texto);
+    },
+    // A run that could not even start shows in the sync state like any other.
+    alFallar: () => undefined,
+  });
 
   const aspecto = aspectoIndicador(estado);
   const colorDe = (tono: Tono) =>
@@ -63,20 +79,6 @@ export function IndicadorSync() {
       : tono === 'naranja'
         ? COLORES.naranja
         : tema.vantora.componentes.accionEncabezado.color;
-
-  const sincronizar = async () => {
-    const resultado = await registro.get(syncControllerProvider).sincronizar();
-    if (!montado.current) return;
-    const avisos = registro.get(avisosKey);
-    const mensaje = mensajeTrasSync(resultado);
-    if ('ver' in mensaje) {
-      avisos.mostrarConAccion(mensaje.texto, {
-        etiqueta: 'Ver',
-        alPulsar: () => appRouter.push('/pendientes'),
-      });
-    } else if ('error' in mensaje) avisos.mostrarError(mensaje.texto);
-    else avisos.mostrar(mensaje.texto);
-  };
 
   return (
     <Tooltip title={aspecto.ayuda}>
@@ -90,9 +92,7 @@ export function IndicadorSync() {
             icon={aspecto.icono}
             iconColor={colorDe(aspecto.tono)}
             accessibilityLabel={aspecto.ayuda}
-            onPress={() => {
-              sincronizar().catch(() => undefined);
-            }}
+            onPress={() => void corrida.enviar()}
           />
         )}
         {aspecto.insignia === null ? null : (

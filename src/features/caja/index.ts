@@ -1,0 +1,1 @@
+export { CajaScreen } from './caja_screen';

@@ -1,0 +1,2 @@
+export { ClienteScreen } from './cliente_screen';
+export { NuevoClienteScreen } from './nuevo_cliente_screen';

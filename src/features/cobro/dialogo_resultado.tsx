@@ -1,0 +1,35 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@core/theme/app_theme';
+import { COLORES } from '@features/comun/colores';
+
+/** What the result dialog tells, and how it reports that it was closed. */
+export interface Resultado {
+  readonly titulo: string;
+  readonly cuerpo: string;
+  readonly cerrar: () => void;
+}
+
+/** The payment's split once it is stored; closing it ends the collection. */
+export function DialogoResultado({ resultado }: { resultado: Resultado | null }) {
+  const { dialogo } = useAppTheme().vantora.componentes;
+  return (
+    <Portal>
+      <Dialog {...dialogo} visible={resultado !== null} onDismiss={() => resultado?.cerrar()}>
+        <Dialog.Icon icon="check-circle" size={56} color={COLORES.verde} />
+        <Dialog.Title style={estilos.centrado}>{resultado?.titulo}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyLarge">{resultado?.cuerpo}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => resultado?.cerrar()}>Listo</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const estilos = StyleSheet.create({
+  centrado: { textAlign: 'center' },
+});

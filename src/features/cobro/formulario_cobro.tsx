@@ -1,0 +1,118 @@
+import { type CodigoMetodoPago, METODOS_PAGO } from '@compartido/metodos_pago';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Text } from 'react-native-paper';
+
+import { useAppTheme } from '@core/theme/app_theme';
+import { CampoTexto } from '@core/theme/campo_texto';
+import { Vidrio } from '@core/theme/vidrio';
+import { Money } from '@core/utils/money';
+import { CampoPesos } from '@features/comun/campo_pesos';
+import { pesos } from '@features/comun/formato';
+import { EFECTIVO, type Apertura, type DatosCobro } from './datos_cobro';
+import { FotoComprobante } from './foto_comprobante';
+
+export interface PropsFormularioCobro {
+  readonly apertura: Apertura;
+  readonly datos: DatosCobro;
+  readonly cambiar: (cambio: Partial<DatosCobro>) => void;
+  readonly elegirFoto: (origen: 'camara' | 'galeria') => void;
+  readonly ocupado: boolean;
+  readonly registrar: () => void;
+}
+
+/** The collection form: what is owed, how much and how it was paid. */
+export function FormularioCobro(props: PropsFormularioCobro) {
+  const { apertura, datos, cambiar, ocupado, registrar } = props;
+  const { colors, vantora } = useAppTheme();
+  const { total, mora, prestamo } = apertura;
+  const chip = vantora.componentes.chip;
+  return (
+    <Vidrio radio={24} relleno={20}>
+      <Text variant="headlineSmall" style={estilos.debe}>
+        {`Debe ${Money.format(total)}`}
+      </Text>
+      {mora.gt(0) ? (
+        <Text variant="bodyMedium" style={{ color: colors.error }}>
+          {`Incluye mora de ${Money.format(mora)} (se cobra primero)`}
+        </Text>
+      ) : null}
+      <CampoPesos
+        label="Valor recibido"
+        valor={datos.monto}
+        cambiar={(monto) => cambiar({ monto })}
+        style={estilos.separado}
+      />
+      <View style={estilos.fila}>
+        <Chip {...chip} onPress={() => cambiar({ monto: prestamo.valorCuota })}>
+          {`Cuota ${pesos(prestamo.valorCuota)}`}
+        </Chip>
+        <Chip {...chip} onPress={() => cambiar({ monto: Money.toText(total) })}>
+          {`Todo ${Money.format(total)}`}
+        </Chip>
+      </View>
+      <Metodos metodo={datos.metodo} elegir={(metodo) => cambiar({ metodo })} />
+      {datos.metodo === EFECTIVO ? null : <Transferencia {...props} />}
+      <Button
+        mode="contained"
+        icon="map-marker"
+        loading={ocupado}
+        disabled={ocupado}
+        onPress={registrar}
+        style={estilos.boton}
+      >
+        {ocupado ? 'Obteniendo ubicación…' : 'Registrar cobro'}
+      </Button>
+    </Vidrio>
+  );
+}
+
+function Metodos({
+  metodo,
+  elegir,
+}: {
+  metodo: CodigoMetodoPago;
+  elegir: (metodo: CodigoMetodoPago) => void;
+}) {
+  const chip = useAppTheme().vantora.componentes.chip;
+  return (
+    <View style={estilos.fila}>
+      {METODOS_PAGO.map(({ codigo, etiqueta }) => (
+        <Chip key={codigo} {...chip} selected={metodo === codigo} onPress={() => elegir(codigo)}>
+          {etiqueta}
+        </Chip>
+      ))}
+    </View>
+  );
+}
+
+/** A transfer's number and receipt photo. */
+function Transferencia({ datos, cambiar, elegirFoto }: PropsFormularioCobro) {
+  const boton = useAppTheme().vantora.componentes.botonContorno;
+  return (
+    <>
+      <CampoTexto
+        label="Número de transacción (opcional)"
+        accessibilityLabel="Número de transacción (opcional)"
+        value={datos.referencia}
+        onChangeText={(referencia) => cambiar({ referencia })}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        style={estilos.separado}
+      />
+      <FotoComprobante
+        foto={datos.foto}
+        boton={boton}
+        tomar={() => elegirFoto('camara')}
+        galeria={() => elegirFoto('galeria')}
+        quitar={() => cambiar({ foto: null })}
+      />
+    </>
+  );
+}
+
+const estilos = StyleSheet.create({
+  debe: { fontWeight: '800' },
+  separado: { marginTop: 16 },
+  fila: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  boton: { marginTop: 20 },
+});

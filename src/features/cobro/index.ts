@@ -1,0 +1,1 @@
+export { CobroScreen } from './cobro_screen';

@@ -1,0 +1,1 @@
+export { MapaScreen } from './mapa_screen';

@@ -1,0 +1,3 @@
+export { MasScreen } from './mas_screen';
+export { NotificacionesScreen } from './notificaciones_screen';
+export { PendientesScreen } from './pendientes_screen';

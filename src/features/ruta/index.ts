@@ -1,0 +1,1 @@
+export { InicioRol } from './inicio_rol';
