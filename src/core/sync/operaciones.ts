@@ -1,18 +1,16 @@
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 import type { Configuracion } from '@compartido/terminos';
-import type { Archivos } from '../archivos/archivos.types';
 import { archivosProvider } from '../archivos/archivos_provider';
-import type { BaseLocal } from '../db/base_local';
-import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
-import { salidaLocalProvider, type SalidaLocal } from '../db/salida_local';
-import { gpsProvider, type Gps } from '../gps/gps';
+import { carteraLocalProvider } from '../db/cartera_local';
+import { salidaLocalProvider } from '../db/salida_local';
+import { gpsProvider } from '../gps/gps';
 import type { Aplicacion } from '../prestamos/aplicacion_pago';
 import type { ResultadoCalculo } from '../prestamos/calculadora';
 import { baseLocalProvider, proveedor, registroProvider } from '../registro';
 import type { Decimal } from '../utils/money';
 import { relojProvider } from '../utils/reloj';
 import { Clientes, type DatosCliente } from './operaciones/clientes';
-import { type Despues, despuesDe, type Reloj, ReglasLocales } from './operaciones/comun';
+import { type DependenciasOperaciones, despuesDe, ReglasLocales } from './operaciones/comun';
 import { carpetaComprobantesProvider } from './operaciones/comprobantes';
 import { Gastos, type PedidoGasto } from './operaciones/gastos';
 import { Pagos, type PedidoPago } from './operaciones/pagos';
@@ -29,18 +27,6 @@ export { MENSAJE_FOTO_NO_GUARDADA, type PagoListo, type PedidoPago } from './ope
 export type { PedidoGasto } from './operaciones/gastos';
 export type { DatosCliente } from './operaciones/clientes';
 export type { PedidoPrestamo, PedidoSimulacion } from './operaciones/prestamos';
-
-/** What the field operations work on and with. */
-export interface DependenciasOperaciones {
-  readonly base: BaseLocal;
-  readonly cartera: CarteraLocal;
-  readonly salida: SalidaLocal;
-  readonly gps: Pick<Gps, 'actual'>;
-  readonly archivos: Pick<Archivos, 'copiar' | 'borrar'>;
-  readonly carpetaComprobantes: () => Promise<string>;
-  readonly ahora: Reloj;
-  readonly despues: Despues;
-}
 
 /**
  * What a collector does in the field: checked against the local data, applied

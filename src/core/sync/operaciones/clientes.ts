@@ -1,11 +1,8 @@
 import type { DocumentoCliente } from '@compartido/documentos';
-import type { BaseLocal } from '../../db/base_local';
-import type { CarteraLocal } from '../../db/cartera_local';
-import { TipoEnvio, type SalidaLocal } from '../../db/salida_local';
-import type { Gps } from '../../gps/gps';
+import { TipoEnvio } from '../../db/salida_local';
 import { Instante } from '../../utils/fechas';
 import { nuevoId } from '../../utils/ids';
-import { type Despues, ErrorOperacion, type Reloj, vacioANull } from './comun';
+import { ErrorOperacion, vacioANull, type DependenciasOperaciones } from './comun';
 
 export interface DatosCliente {
   readonly barrio?: string | null;
@@ -17,14 +14,10 @@ export interface DatosCliente {
   readonly telefono?: string | null;
 }
 
-export interface DependenciasClientes {
-  readonly base: BaseLocal;
-  readonly cartera: CarteraLocal;
-  readonly salida: SalidaLocal;
-  readonly gps: Pick<Gps, 'actual'>;
-  readonly ahora: Reloj;
-  readonly despues: Despues;
-}
+export type DependenciasClientes = Pick<
+  DependenciasOperaciones,
+  'base' | 'cartera' | 'salida' | 'gps' | 'ahora' | 'despues'
+>;
 
 /** New clients signed up in the field, placed where they were met. */
 export class Clientes {

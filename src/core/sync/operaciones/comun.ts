@@ -1,7 +1,11 @@
 import { esObjetoJson } from '@compartido/documentos';
 import { ErrorRegla } from '@compartido/errores';
 import { type Configuracion, ErrorConfiguracion } from '@compartido/terminos';
+import type { Archivos } from '../../archivos/archivos.types';
 import type { BaseLocal } from '../../db/base_local';
+import type { CarteraLocal } from '../../db/cartera_local';
+import type { SalidaLocal } from '../../db/salida_local';
+import type { Gps } from '../../gps/gps';
 import { ErrorAplicacion } from '../../prestamos/aplicacion_pago';
 import { ErrorCalculo } from '../../prestamos/calculadora';
 import type { SyncController } from '../sync_controller';
@@ -55,6 +59,19 @@ export type Reloj = () => Date;
 
 /** Run after every field operation that succeeded. */
 export type Despues = () => void;
+
+/** Everything the field operations work on and with; each takes the part it needs. */
+export interface DependenciasOperaciones {
+  readonly base: BaseLocal;
+  readonly cartera: CarteraLocal;
+  readonly salida: SalidaLocal;
+  readonly gps: Pick<Gps, 'actual'>;
+  readonly archivos: Pick<Archivos, 'copiar' | 'borrar'>;
+  /** The receipts folder, ready to write into. */
+  readonly carpetaComprobantes: () => Promise<string>;
+  readonly ahora: Reloj;
+  readonly despues: Despues;
+}
 
 /** Views follow the change at once; the queued work leaves with a run nobody waits for. */
 export function despuesDe(

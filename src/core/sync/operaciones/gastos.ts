@@ -1,8 +1,8 @@
-import { TipoEnvio, type SalidaLocal } from '../../db/salida_local';
+import { TipoEnvio } from '../../db/salida_local';
 import { hoyColombia } from '../../utils/fechas';
 import { nuevoId } from '../../utils/ids';
 import { type Decimal, Money } from '../../utils/money';
-import { type Despues, type Reloj, vacioANull } from './comun';
+import { vacioANull, type DependenciasOperaciones } from './comun';
 
 export interface PedidoGasto {
   readonly categoria: string;
@@ -11,11 +11,7 @@ export interface PedidoGasto {
   readonly monto: Decimal;
 }
 
-export interface DependenciasGastos {
-  readonly salida: SalidaLocal;
-  readonly ahora: Reloj;
-  readonly despues: Despues;
-}
+export type DependenciasGastos = Pick<DependenciasOperaciones, 'salida' | 'ahora' | 'despues'>;
 
 /** The collector's expenses: only queued, since no local document holds them. */
 export class Gastos {

@@ -1,14 +1,18 @@
-import { unirRuta, type Archivos } from '../../archivos/archivos.types';
-import type { BaseLocal } from '../../db/base_local';
-import type { CarteraLocal } from '../../db/cartera_local';
-import { TipoEnvio, type SalidaLocal } from '../../db/salida_local';
-import type { Gps, Posicion } from '../../gps/gps';
+import { unirRuta } from '../../archivos/archivos.types';
+import { TipoEnvio } from '../../db/salida_local';
+import type { Posicion } from '../../gps/gps';
 import type { Aplicacion } from '../../prestamos/aplicacion_pago';
 import { Instante } from '../../utils/fechas';
 import { nuevoId } from '../../utils/ids';
 import { logDebug } from '../../utils/log_debug';
 import { type Decimal, Money } from '../../utils/money';
-import { convertido, type Despues, ErrorOperacion, type Reloj, rutaApi, vacioANull } from './comun';
+import {
+  convertido,
+  ErrorOperacion,
+  rutaApi,
+  vacioANull,
+  type DependenciasOperaciones,
+} from './comun';
 
 export const MENSAJE_FOTO_NO_GUARDADA =
   'No se pudo guardar la foto del comprobante. Tómela de nuevo.';
@@ -35,17 +39,7 @@ export interface PagoListo {
   readonly archivo: string | null;
 }
 
-export interface DependenciasPagos {
-  readonly base: BaseLocal;
-  readonly cartera: CarteraLocal;
-  readonly salida: SalidaLocal;
-  readonly gps: Pick<Gps, 'actual'>;
-  readonly archivos: Pick<Archivos, 'copiar' | 'borrar'>;
-  /** The receipts folder, ready to write into. */
-  readonly carpetaComprobantes: () => Promise<string>;
-  readonly ahora: Reloj;
-  readonly despues: Despues;
-}
+export type DependenciasPagos = DependenciasOperaciones;
 
 /** Payments taken in the field, with their receipt photos. */
 export class Pagos {

@@ -6,20 +6,17 @@ import {
   documentoPrestamo,
   requiereAprobacion,
 } from '@compartido/terminos';
-import type { BaseLocal } from '../../db/base_local';
-import type { CarteraLocal } from '../../db/cartera_local';
-import { TipoEnvio, type SalidaLocal } from '../../db/salida_local';
+import { TipoEnvio } from '../../db/salida_local';
 import type { Frecuencia, ResultadoCalculo } from '../../prestamos/calculadora';
 import { hoyColombia, Instante } from '../../utils/fechas';
 import { nuevoId } from '../../utils/ids';
 import { type Decimal, Money } from '../../utils/money';
 import {
   convertido,
-  type Despues,
   ErrorOperacion,
-  type Reloj,
   type ReglasLocales,
   rutaApi,
+  type DependenciasOperaciones,
 } from './comun';
 
 export interface PedidoSimulacion {
@@ -33,13 +30,11 @@ export interface PedidoPrestamo extends PedidoSimulacion {
   readonly clienteId: string;
 }
 
-export interface DependenciasPrestamos {
-  readonly base: BaseLocal;
-  readonly cartera: CarteraLocal;
-  readonly salida: SalidaLocal;
+export interface DependenciasPrestamos extends Pick<
+  DependenciasOperaciones,
+  'base' | 'cartera' | 'salida' | 'ahora' | 'despues'
+> {
   readonly reglas: ReglasLocales;
-  readonly ahora: Reloj;
-  readonly despues: Despues;
 }
 
 /** Loans and renewals granted in the field, on the downloaded rules. */
