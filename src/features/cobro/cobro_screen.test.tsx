@@ -9,6 +9,7 @@ import {
 } from '@testing-library/react-native';
 
 import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+import { avisosKey } from '@core/avisos/avisos';
 import type { SelectorFotos } from '@core/fotos/selector_fotos';
 import { selectorFotosProvider } from '@core/fotos/selector_fotos';
 import { ErrorGps } from '@core/gps/gps';
@@ -288,6 +289,23 @@ describe('CobroScreen al registrar', () => {
       expect(router.movimientos).toEqual([]);
     },
   );
+
+  it('si deja la pantalla mientras espera la ubicación, el fallo se avisa igual', async () => {
+    await montar(CON_MORA);
+    let fallar!: () => void;
+    mesa.gps.actual = () =>
+      new Promise((_, rechazar) => (fallar = () => rechazar(new ErrorGps(ErrorGps.sinSenal))));
+    // The app's message area outlives any one screen.
+    const avisos = mesa.registro.get(avisosKey);
+    avisos.instalarArea();
+    abrir();
+    await act(async () => fireEvent.press(screen.getByText('Registrar cobro')));
+    screen.unmount();
+
+    await act(async () => fallar());
+    expect(avisos.estado.aviso).toMatchObject({ texto: ErrorGps.sinSenal, error: true });
+    expect(mesa.entradas()).toEqual([]);
+  });
 
   it('mientras espera la ubicación un segundo toque no cobra dos veces', async () => {
     await montar(CON_MORA);

@@ -85,13 +85,24 @@ function Cobro({ apertura }: { apertura: Apertura }) {
   );
 }
 
+const _esRechazo = (error: unknown): error is ErrorGps | ErrorOperacion =>
+  error instanceof ErrorGps || error instanceof ErrorOperacion;
+
 /** The payment's registration, its result on show until closed, then back. */
 function useRegistroPago() {
   const registro = useStore();
   const router = useAtomValue(appRouterProvider);
   const [resultado, setResultado] = useState<Resultado | null>(null);
   const envio = useEnvio<PedidoPago, Aplicacion[]>({
-    enviar: (pedido) => registro.get(operacionesProvider).registrarPago(pedido),
+    enviar: async (pedido) => {
+      try {
+        return await registro.get(operacionesProvider).registrarPago(pedido);
+      } catch (error) {
+        // Told even if the collector has left the screen meanwhile: nothing was stored.
+        if (_esRechazo(error)) mostrarError(registro, error.message);
+        throw error;
+      }
+    },
     alTerminar: (lineas, pedido) => {
       const saldo = registro.get(carteraLocalProvider).prestamo(pedido.prestamoId)?.saldo ?? null;
       const cerrar = () => {
@@ -100,11 +111,9 @@ function useRegistroPago() {
       };
       setResultado({ ...resumenCobro(pedido.monto, lineas, saldo), cerrar });
     },
+    // The collector has read why and may try again as things are.
     alFallar: (error) => {
-      // Nothing was stored: the collector reads why and may try again as things are.
-      if (error instanceof ErrorGps || error instanceof ErrorOperacion) {
-        mostrarError(registro, error.message);
-      } else throw error;
+      if (!_esRechazo(error)) throw error;
     },
   });
   return { resultado, registrar: envio.enviar, enviando: envio.enviando };
