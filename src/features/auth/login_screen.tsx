@@ -1,3 +1,4 @@
+import { CodigoApi } from '@compartido/errores';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
@@ -17,9 +18,9 @@ const REQUERIDO = 'Requerido';
 
 // The server's own words for these are not what a collector can act on.
 const MENSAJES_POR_CODIGO: Readonly<Record<string, string>> = {
-  DISPOSITIVO_NO_AUTORIZADO:
+  [CodigoApi.dispositivoNoAutorizado]:
     'Su usuario está vinculado a otro celular. Pida a su coordinador que lo libere.',
-  USUARIO_BLOQUEADO:
+  [CodigoApi.usuarioBloqueado]:
     'Usuario bloqueado por intentos fallidos. Intente en unos minutos o contacte a su coordinador.',
 };
 
