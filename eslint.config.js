@@ -1,6 +1,7 @@
 const { readdirSync } = require('node:fs');
 const { builtinModules } = require('node:module');
 const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -90,7 +91,20 @@ module.exports = defineConfig([
     },
   },
   {
-    rules: restriccionesDeCapas([ZONA_SERVIDOR, zonaCompartida(), zonaNucleo(), ...ZONAS_AREAS]),
+    rules: {
+      ...restriccionesDeCapas([ZONA_SERVIDOR, zonaCompartida(), zonaNucleo(), ...ZONAS_AREAS]),
+      // Packages, then the other layers by alias, then this layer's own files.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@{compartido,core,features,test}/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'ignore' },
+        },
+      ],
+    },
   },
   {
     // The router may read the session state's type (never a value) from auth.

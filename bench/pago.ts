@@ -5,6 +5,7 @@ import { Posicion } from '@core/gps/gps';
 import type { Registro } from '@core/registro';
 import { Pagos, type PagoListo } from '@core/sync/operaciones/pagos';
 import { Decimal, Money } from '@core/utils/money';
+
 import { generador, uuid } from './datos';
 import { cifras, cronometrar, razon, type Carpeta } from './medir';
 import { rutaGuardada } from './ruta_guardada';

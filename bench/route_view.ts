@@ -5,6 +5,7 @@ import type { Registro } from '@core/registro';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { Decimal } from '@core/utils/money';
 import { clientesRutaProvider, cobradosHoyProvider, pendienteHoy } from '@features/ruta/vista_ruta';
+
 import { generador, uuid } from './datos';
 import { compararConPiso, cronometrar, detalle, type Carpeta, type Corrida } from './medir';
 import { rutaGuardada } from './ruta_guardada';

@@ -3,6 +3,7 @@ import { carteraLocalProvider } from '@core/db/cartera_local';
 import { ConexionNode } from '@compartido/conexion_node';
 import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
 import { relojProvider } from '@core/utils/reloj';
+
 import { cartera, generador, uuid, type Cartera } from './datos';
 import type { Carpeta } from './medir';
 

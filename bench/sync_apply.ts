@@ -10,6 +10,7 @@ import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos
 import { SalidaLocal, TipoEnvio } from '@core/db/salida_local';
 import { leerDescarga } from '@core/sync/descarga';
 import { META, SyncService } from '@core/sync/sync_service';
+
 import {
   cartera,
   clienteDeAyer,

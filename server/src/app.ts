@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
 import { CodigoApi } from '@compartido/errores';
+
 import { type Ajustes } from './ajustes';
 import { autenticar } from './auth/sesiones';
 import { rutasAuth } from './auth/rutas_auth';

@@ -2,6 +2,7 @@ import { type AxiosInstance, create } from 'axios';
 import { v7 } from 'uuid';
 
 import { Decimal } from '@core/utils/money';
+
 import { CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 type Json = Record<string, any>;

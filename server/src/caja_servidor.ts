@@ -1,7 +1,7 @@
 import { Decimal, Money } from '@core/utils/money';
-import type { Contexto } from './contexto';
-
 import type { EstadoCuadre } from '@compartido/esquemas/caja';
+
+import type { Contexto } from './contexto';
 
 export { ESTADOS_CUADRE, type EstadoCuadre } from '@compartido/esquemas/caja';
 

@@ -1,4 +1,5 @@
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+
 import type { BaseServidor } from './db';
 import type { Reloj } from './reloj';
 

@@ -13,6 +13,7 @@ import {
   VistaPrestamoJson,
 } from '@compartido/esquemas/consultas';
 import { DescargaJson } from '@compartido/esquemas/sync';
+
 import { CLAVES_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 /** The seeded server's answers read with the schemas the app reads them with. */

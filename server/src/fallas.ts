@@ -3,6 +3,7 @@ import type { z } from 'zod';
 
 import { CodigoApi } from '@compartido/errores';
 import { PedidoFalla, type MODOS_FALLA } from '@compartido/esquemas/pruebas';
+
 import { ErrorApi } from './errores';
 
 /**

@@ -4,9 +4,10 @@ import type { FastifyRequest } from 'fastify';
 
 import { CodigoApi } from '@compartido/errores';
 import { Instante } from '@core/utils/fechas';
+import { esId } from '@compartido/esquemas/campos';
+
 import type { Contexto } from './contexto';
 import { conflicto, ErrorApi } from './errores';
-import { esId } from '@compartido/esquemas/campos';
 
 /** Phones stay offline for days: a replay is recognised for this long. */
 export const DIAS_CLAVES = 30;

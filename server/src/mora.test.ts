@@ -1,5 +1,6 @@
 import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
 import { Decimal } from '@core/utils/money';
+
 import { ponerAlDia, reglaMora } from './mora';
 
 const REGLA = { diasGracia: 2, porcentaje: new Decimal(5) };

@@ -9,6 +9,7 @@ import {
 } from '@compartido/documentos';
 import { Decimal, Money } from '@core/utils/money';
 import { FechaISO } from '@core/utils/fechas';
+
 import type { Contexto } from './contexto';
 
 /**

@@ -18,6 +18,7 @@ import { aplicarPago } from '@core/prestamos/aplicacion_pago';
 import { Frecuencia } from '@core/prestamos/calculadora';
 import { FechaISO } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
+
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
 import { CLAVES_PRESTAMO, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';

@@ -15,6 +15,7 @@ import {
   type SolicitudTerminos,
 } from '@compartido/terminos';
 import type { Decimal } from '@core/utils/money';
+
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
 import { exigirCajaAbierta } from './pagos_servidor';

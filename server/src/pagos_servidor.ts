@@ -6,6 +6,7 @@ import { aplicarPagoDocumento } from '@compartido/pago_documento';
 import { ErrorAplicacion } from '@core/prestamos/aplicacion_pago';
 import { Money } from '@core/utils/money';
 import { hoyColombia, Instante } from '@core/utils/fechas';
+
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
 import { prestamoVisible } from './permisos';

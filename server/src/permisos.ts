@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+
 import { type Contexto, type Rol, SUPERVISORES, type UsuarioSesion } from './contexto';
 import { noAutenticado, noEncontrado, prohibido } from './errores';
 

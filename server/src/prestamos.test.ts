@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+
 import { AHORA_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 const HOY = '2026-12-17';

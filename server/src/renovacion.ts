@@ -5,6 +5,7 @@ import {
   recargosDe,
   type DocumentoPrestamo,
 } from '@compartido/documentos';
+
 import type { Contexto } from './contexto';
 import { conflicto } from './errores';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
+import { v7 } from 'uuid';
 
 import {
   ConsultaCaja,
@@ -8,10 +9,9 @@ import {
   PedidoRechazo,
 } from '@compartido/esquemas/caja';
 import { ParametrosId } from '@compartido/esquemas/operaciones';
-import { v7 } from 'uuid';
-
 import { CodigoApi } from '@compartido/errores';
 import { Money } from '@core/utils/money';
+
 import {
   cajaDelDia,
   cajaEnTexto,

@@ -20,6 +20,7 @@ import {
 import { Frecuencia } from '@core/prestamos/calculadora';
 import { FechaISO } from '@core/utils/fechas';
 import { Money } from '@core/utils/money';
+
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido, noEncontrado, prohibido } from './errores';
 import { claveDe, huella, unaVezJson, unaVezPedido } from './idempotencia';

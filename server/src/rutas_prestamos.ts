@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { v7 } from 'uuid';
 
 import { PedidoRechazo } from '@compartido/esquemas/caja';
 import { ConsultaPagos, ConsultaPrestamos } from '@compartido/esquemas/consultas';
 import { ParametrosId } from '@compartido/esquemas/operaciones';
-import { v7 } from 'uuid';
-
 import { CodigoApi } from '@compartido/errores';
 import {
   cuotasDe,
@@ -16,6 +15,7 @@ import {
 import { Calendario } from '@core/prestamos/calendario';
 import { Frecuencia } from '@core/prestamos/calculadora';
 import { Money } from '@core/utils/money';
+
 import { type Contexto, SUPERVISORES, type UsuarioSesion } from './contexto';
 import { conflicto, prohibido } from './errores';
 import {

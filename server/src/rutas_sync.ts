@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 
 import { ConsultaSync, PedidoUbicaciones } from '@compartido/esquemas/sync';
-
 import { FechaISO } from '@core/utils/fechas';
+
 import { cuadreJson, type FilaCuadre, SQL_CUADRE } from './caja_servidor';
 import type { Contexto, UsuarioSesion } from './contexto';
 import { festivos } from './otorgar';

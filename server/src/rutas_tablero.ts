@@ -10,6 +10,7 @@ import {
   type DocumentoPrestamo,
 } from '@compartido/documentos';
 import { Decimal, Money } from '@core/utils/money';
+
 import { sumar } from './caja_servidor';
 import { type Contexto, SUPERVISORES, type UsuarioSesion } from './contexto';
 import { exigirRol, rutasVisibles } from './permisos';

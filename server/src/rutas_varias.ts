@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 
 import { PedidoTokenPush } from '@compartido/esquemas/auth';
-
 import { CodigoApi } from '@compartido/errores';
+
 import type { Contexto } from './contexto';
 import { usuarioDe } from './permisos';
 

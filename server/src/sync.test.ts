@@ -2,6 +2,7 @@ import { create, type AxiosInstance } from 'axios';
 import { v7 } from 'uuid';
 
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+
 import { CLAVES_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 const DINERO_PRESTAMO = [

@@ -4,6 +4,7 @@ import { v7 } from 'uuid';
 import type { DocumentoPrestamo } from '@compartido/documentos';
 import { recalcularSaldos } from '@compartido/pago_documento';
 import { Decimal } from '@core/utils/money';
+
 import { hashClave } from './auth/claves';
 import { actualizarAtrasos } from './mora';
 import { CLAVES_PRUEBA, iniciarServidorPrueba, type ServidorPrueba } from './prueba';

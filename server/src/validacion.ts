@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { CodigoApi } from '@compartido/errores';
 import { esIncidenciaDeRegla, primerMensaje } from '@compartido/esquemas/campos';
+
 import { ErrorApi } from './errores';
 
 /**

@@ -1,4 +1,5 @@
 import { carpetaTemporal } from '@test/base_temporal';
+
 import { ConexionNode } from './conexion_node';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;

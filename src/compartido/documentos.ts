@@ -1,5 +1,6 @@
-import { type ObjetoJson, esObjetoJson } from './json';
 import { Decimal, Money } from '@core/utils/money';
+
+import { type ObjetoJson, esObjetoJson } from './json';
 
 /**
  * The portfolio's JSON documents. They are stored and rewritten whole, so each

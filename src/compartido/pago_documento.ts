@@ -1,5 +1,6 @@
 import { aplicarPago, type Aplicacion, type Pendiente } from '@core/prestamos/aplicacion_pago';
 import { Decimal, Money } from '@core/utils/money';
+
 import {
   cuotasDe,
   dinero,

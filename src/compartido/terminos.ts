@@ -1,10 +1,3 @@
-import {
-  EstadoCuota,
-  EstadoPrestamo,
-  type DocumentoCliente,
-  type DocumentoPrestamo,
-  type EntradaCuota,
-} from './documentos';
 import { Decimal, Money } from '@core/utils/money';
 import {
   type CargoDesembolso,
@@ -15,6 +8,14 @@ import {
   TipoCargo,
 } from '@core/prestamos/calculadora';
 import { Calendario } from '@core/prestamos/calendario';
+
+import {
+  EstadoCuota,
+  EstadoPrestamo,
+  type DocumentoCliente,
+  type DocumentoPrestamo,
+  type EntradaCuota,
+} from './documentos';
 
 /**
  * The lender's operating rules as the server hands them out. The phone and

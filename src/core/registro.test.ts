@@ -1,4 +1,5 @@
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+
 import {
   baseLocalProvider,
   crearQueryClient,

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 
 import { type AxiosInstance, create } from 'axios';
 
-import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
 import { archivosProvider } from '@core/archivos/archivos_provider';
 import type { BaseLocal } from '@core/db/base_local';
 import { CarteraLocal } from '@core/db/cartera_local';
@@ -24,6 +23,8 @@ import {
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { SyncService, syncServiceProvider } from '@core/sync/sync_service';
 import { relojProvider } from '@core/utils/reloj';
+
+import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
 import { archivosNode } from './archivos_node';
 import { abrirBase, carpetaTemporal } from './base_temporal';
 import { iniciarServidor, responderJson, type ServidorPrueba } from './servidor_http';

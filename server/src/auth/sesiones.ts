@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { v7 } from 'uuid';
 
 import { CodigoApi } from '@compartido/errores';
+
 import type { Contexto, Rol, UsuarioSesion } from '../contexto';
 import { noAutenticado } from '../errores';
 import { hashToken, nuevoToken } from './claves';

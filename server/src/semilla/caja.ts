@@ -1,5 +1,6 @@
 import type { DocumentoPrestamo } from '@compartido/documentos';
 import { Decimal, Money } from '@core/utils/money';
+
 import type { Azar } from './azar';
 import { msColombia, type PagoSemilla } from './prestamos';
 

@@ -13,6 +13,7 @@ import type { Calendario } from '@core/prestamos/calendario';
 import { calcularPrestamo, Frecuencia, TipoCargo } from '@core/prestamos/calculadora';
 import { Decimal, Money } from '@core/utils/money';
 import { FechaISO } from '@core/utils/fechas';
+
 import { ponerAlDia, type ReglaMora } from '../mora';
 import type { Azar } from './azar';
 import type { ConfiguracionDemo } from './configuracion';

@@ -6,6 +6,7 @@ import { Calendario } from '@core/prestamos/calendario';
 import { Frecuencia } from '@core/prestamos/calculadora';
 import { Decimal, Money } from '@core/utils/money';
 import { hoyColombia } from '@core/utils/fechas';
+
 import { leerAjustes } from '../ajustes';
 import { verificarClave } from '../auth/claves';
 import { Cartera } from '../cartera';

@@ -1,8 +1,3 @@
-import type { AjustesSemilla } from '../ajustes';
-import { hashClave } from '../auth/claves';
-import type { Contexto } from '../contexto';
-import { actualizarAtrasos, reglaMora } from '../mora';
-import { liquidarAnterior } from '../renovacion';
 import {
   cuotasDe,
   esCobrable,
@@ -13,6 +8,12 @@ import {
 import { Calendario } from '@core/prestamos/calendario';
 import { Decimal, Money } from '@core/utils/money';
 import { FechaISO } from '@core/utils/fechas';
+
+import type { AjustesSemilla } from '../ajustes';
+import { hashClave } from '../auth/claves';
+import type { Contexto } from '../contexto';
+import { actualizarAtrasos, reglaMora } from '../mora';
+import { liquidarAnterior } from '../renovacion';
 import { Azar } from './azar';
 import {
   cajaDeDias,

@@ -1,4 +1,5 @@
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+
 import { TABLAS, type BaseLocal } from './base_local';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;

@@ -1,5 +1,6 @@
-import type { ClienteRuta } from './cliente_ruta';
 import type { ConexionSql } from '@compartido/conexion';
+
+import type { ClienteRuta } from './cliente_ruta';
 
 /**
  * Keeps the last route read, so that after one payment only the client whose

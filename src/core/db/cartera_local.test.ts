@@ -1,16 +1,17 @@
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
-import { ErrorAplicacion } from '../prestamos/aplicacion_pago';
-import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
-import { Decimal } from '../utils/money';
-import type { BaseLocal } from './base_local';
-import { CarteraLocal, carteraLocalProvider } from './cartera_local';
-import type { ClienteRuta } from './cliente_ruta';
 import {
   ErrorDatosLocales,
   type DocumentoCliente,
   type DocumentoPrestamo,
 } from '@compartido/documentos';
+
+import { ErrorAplicacion } from '../prestamos/aplicacion_pago';
+import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
+import { Decimal } from '../utils/money';
+import type { BaseLocal } from './base_local';
+import { CarteraLocal, carteraLocalProvider } from './cartera_local';
+import type { ClienteRuta } from './cliente_ruta';
 import { SalidaLocal, TipoEnvio } from './salida_local';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;

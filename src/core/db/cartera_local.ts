@@ -1,9 +1,3 @@
-import { ErrorAplicacion, type Aplicacion } from '../prestamos/aplicacion_pago';
-import { baseLocalProvider, proveedor } from '../registro';
-import { Decimal } from '../utils/money';
-import type { BaseLocal } from './base_local';
-import { CacheRuta, type LecturaRuta } from './cache_ruta';
-import { ClienteRuta } from './cliente_ruta';
 import { aplicarPagoDocumento, textoRequerido } from '@compartido/pago_documento';
 import {
   congelar,
@@ -13,6 +7,13 @@ import {
   type DocumentoCliente,
   type DocumentoPrestamo,
 } from '@compartido/documentos';
+
+import { ErrorAplicacion, type Aplicacion } from '../prestamos/aplicacion_pago';
+import { baseLocalProvider, proveedor } from '../registro';
+import { Decimal } from '../utils/money';
+import type { BaseLocal } from './base_local';
+import { CacheRuta, type LecturaRuta } from './cache_ruta';
+import { ClienteRuta } from './cliente_ruta';
 
 const SQL = {
   cliente: 'SELECT json FROM clientes WHERE id = ?',

@@ -1,7 +1,8 @@
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { congelar, ErrorDatosLocales, type DocumentoPrestamo } from '@compartido/documentos';
+
 import { FechaISO } from '../utils/fechas';
 import { ClienteRuta } from './cliente_ruta';
-import { congelar, ErrorDatosLocales, type DocumentoPrestamo } from '@compartido/documentos';
 
 const HOY = '2026-12-01';
 // Offsets from HOY, so "yesterday" also crosses a month boundary.

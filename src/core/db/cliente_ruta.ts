@@ -1,4 +1,3 @@
-import { Decimal } from '../utils/money';
 import {
   dinero,
   esCobrable,
@@ -8,6 +7,8 @@ import {
   type ObjetoJson,
   type SoloLectura,
 } from '@compartido/documentos';
+
+import { Decimal } from '../utils/money';
 
 type Prestamo = SoloLectura<DocumentoPrestamo>;
 

@@ -1,7 +1,8 @@
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+import type { ValorSql } from '@compartido/conexion';
+
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import type { BaseLocal } from './base_local';
-import type { ValorSql } from '@compartido/conexion';
 import {
   ErrorSalida,
   EstadoEnvio,

@@ -1,7 +1,8 @@
+import { esObjetoJson } from '@compartido/documentos';
+
 import { baseLocalProvider, proveedor } from '../registro';
 import { Instante } from '../utils/fechas';
 import { type BaseLocal, META_CURSOR } from './base_local';
-import { esObjetoJson } from '@compartido/documentos';
 
 /** Kind of change waiting to be sent: its text in the outbox and its label on the pending screen. */
 export class TipoEnvio {

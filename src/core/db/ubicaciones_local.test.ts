@@ -1,4 +1,5 @@
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+
 import type { BaseLocal } from './base_local';
 import { UbicacionesLocal } from './ubicaciones_local';
 

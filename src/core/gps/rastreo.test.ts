@@ -1,6 +1,7 @@
 import { validate, version } from 'uuid';
 
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+
 import type { BaseLocal } from '../db/base_local';
 import { UbicacionesLocal } from '../db/ubicaciones_local';
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';

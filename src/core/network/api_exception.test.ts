@@ -8,6 +8,7 @@ import {
   urlSinServidor,
   type ServidorPrueba,
 } from '@test/servidor_http';
+
 import { ApiException, esFalloTransitorio } from './api_exception';
 import { _opciones } from './dio_provider';
 

@@ -12,6 +12,7 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+
 import { SecureStore } from '../storage/secure_store';
 import { logDebug } from '../utils/log_debug';
 import { ApiException } from './api_exception';

@@ -7,9 +7,10 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import type { SecureStore } from '../storage/secure_store';
 import { CodigoApi } from '@compartido/errores';
 import { esObjetoJson } from '@compartido/json';
+
+import type { SecureStore } from '../storage/secure_store';
 import { esEstadoTransitorio } from './api_exception';
 
 declare module 'axios' {

@@ -1,11 +1,12 @@
 import type { AxiosInstance } from 'axios';
 
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { falloDe } from '@test/servidor_http';
+
 import { ApiException } from './api_exception';
 import { AuthInterceptor } from './auth_interceptor';
 import { crearClientes } from './dio_provider';
 import { SecureStore } from '../storage/secure_store';
-import { AlmacenMemoria } from '@test/almacen_memoria';
-import { falloDe } from '@test/servidor_http';
 import {
   AHORA_PRUEBA,
   CLAVES_PRUEBA,

@@ -1,4 +1,5 @@
 import { CodigoApi } from '@compartido/errores';
+
 import { Decimal, Money, techoDivision } from '../utils/money';
 import type { Calendario } from './calendario';
 

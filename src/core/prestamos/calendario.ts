@@ -1,4 +1,5 @@
 import { CodigoApi } from '@compartido/errores';
+
 import { FechaISO } from '../utils/fechas';
 
 /**

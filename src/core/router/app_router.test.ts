@@ -1,5 +1,6 @@
 import type { EstadoSesion } from '@features/auth/auth_controller';
 import { PerfilUsuario, Rol } from '@features/auth/auth_models';
+
 import { consultaFaltante, redireccion } from './app_router';
 
 function perfil(debeCambiarPassword = false): PerfilUsuario {

@@ -1,6 +1,7 @@
 import { router, type ImperativeRouter } from 'expo-router';
 
 import type { EstadoSesion } from '@features/auth/auth_controller';
+
 import { proveedor } from '../registro';
 
 function _segmentos(camino: string): string[] {

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 
 import { ConexionNode } from '@compartido/conexion_node';
+import { carpetaTemporal } from '@test/base_temporal';
+
 import { ServicioPush } from '../push/servicio_push';
 import { baseLocalProvider } from '../registro';
-import { carpetaTemporal } from '@test/base_temporal';
 import { arrancar, rutaBase, type PasosArranque } from './arranque';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;

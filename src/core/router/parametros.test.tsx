@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { conRouter, RouterPrueba } from '@test/pantalla_prueba';
+
 import { crearRegistro } from '../registro';
 import { AppTheme } from '../theme/app_theme';
 import { ConConsultaRequerida } from './parametros';

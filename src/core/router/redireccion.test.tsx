@@ -5,17 +5,18 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
-  CLAVES_PRUEBA,
-  iniciarServidorPrueba,
-  type ServidorPrueba,
-} from '../../../server/src/prueba';
-import {
   authControllerProvider,
   useSesion,
   type AuthController,
 } from '@features/auth/auth_controller';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+
+import {
+  CLAVES_PRUEBA,
+  iniciarServidorPrueba,
+  type ServidorPrueba,
+} from '../../../server/src/prueba';
 import { infoDispositivoProvider } from '../device/dispositivo';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '../network/aviso_sesion';

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { EstadoSesion } from '@features/auth/auth_controller';
+
 import { Splash } from '../theme/vidrio';
 import { appRouterProvider, redireccion } from './app_router';
 

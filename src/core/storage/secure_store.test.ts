@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { AlmacenMemoria } from '@test/almacen_memoria';
+
 import { hexadecimal, SecureStore } from './secure_store';
 
 const fuenteReal = (n: number) => new Uint8Array(randomBytes(n));

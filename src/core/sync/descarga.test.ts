@@ -8,6 +8,7 @@ import { archivosNode } from '@test/archivos_node';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import { falloDe, iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
+
 import { TABLAS, type BaseLocal } from '../db/base_local';
 import { CarteraLocal } from '../db/cartera_local';
 import { SalidaLocal, TipoEnvio } from '../db/salida_local';

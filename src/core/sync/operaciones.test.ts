@@ -4,6 +4,7 @@ import { archivosNode } from '@test/archivos_node';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+
 import { ErrorGps } from '../gps/gps';
 import { Decimal } from '../utils/money';
 import {

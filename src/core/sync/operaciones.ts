@@ -1,5 +1,6 @@
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 import type { Configuracion } from '@compartido/terminos';
+
 import { archivosProvider } from '../archivos/archivos_provider';
 import { carteraLocalProvider } from '../db/cartera_local';
 import { salidaLocalProvider } from '../db/salida_local';

@@ -1,4 +1,3 @@
-import { CLAVES_PRESTAMO } from '../../../server/src/prueba';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import {
   CONFIGURACION_PRUEBA,
@@ -6,6 +5,8 @@ import {
   type MesaOperaciones,
 } from '@test/operaciones_prueba';
 import type { DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
+
+import { CLAVES_PRESTAMO } from '../../../server/src/prueba';
 import { ErrorGps } from '../gps/gps';
 import { Frecuencia } from '../prestamos/calculadora';
 import { Decimal } from '../utils/money';

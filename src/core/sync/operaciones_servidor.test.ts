@@ -2,16 +2,17 @@ import { readdirSync, writeFileSync } from 'node:fs';
 
 import { create } from 'axios';
 
+import { AuthRepository } from '@features/auth/auth_repository';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import type { DocumentoPrestamo } from '@compartido/documentos';
+
 import {
   AHORA_PRUEBA,
   CLAVES_PRUEBA,
   iniciarServidorPrueba,
   type ServidorPrueba,
 } from '../../../server/src/prueba';
-import { AuthRepository } from '@features/auth/auth_repository';
-import { AlmacenMemoria } from '@test/almacen_memoria';
-import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
-import type { DocumentoPrestamo } from '@compartido/documentos';
 import { EstadoEnvio } from '../db/salida_local';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { crearClientes } from '../network/dio_provider';

@@ -13,6 +13,7 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+
 import type { BaseLocal } from '../db/base_local';
 import { CarteraLocal } from '../db/cartera_local';
 import { SalidaLocal, TipoEnvio } from '../db/salida_local';

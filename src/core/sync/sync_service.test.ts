@@ -1,16 +1,10 @@
-import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
 import { create } from 'axios';
 import { v7 } from 'uuid';
 
-import {
-  AHORA_PRUEBA,
-  CLAVES_PRUEBA,
-  iniciarServidorPrueba,
-  type ServidorPrueba as ServidorReferencia,
-} from '../../../server/src/prueba';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { AuthRepository } from '@features/auth/auth_repository';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { archivosNode } from '@test/archivos_node';
@@ -23,9 +17,16 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+
 import type { BaseLocal } from '../db/base_local';
 import { CarteraLocal } from '../db/cartera_local';
-import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+import {
+  AHORA_PRUEBA,
+  CLAVES_PRUEBA,
+  iniciarServidorPrueba,
+  type ServidorPrueba as ServidorReferencia,
+} from '../../../server/src/prueba';
 import { EstadoEnvio, SalidaLocal, TipoEnvio, type NuevoEnvio } from '../db/salida_local';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { _opciones, crearClientes } from '../network/dio_provider';

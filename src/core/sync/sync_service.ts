@@ -1,5 +1,7 @@
-import { CodigoApi } from '@compartido/errores';
 import { isAxiosError, type AxiosInstance } from 'axios';
+
+import { CodigoApi } from '@compartido/errores';
+import { esObjetoJson } from '@compartido/json';
 
 import { archivosProvider } from '../archivos/archivos_provider';
 import type { Archivos } from '../archivos/archivos.types';
@@ -16,7 +18,6 @@ import { ubicacionesLocalProvider, UbicacionesLocal } from '../db/ubicaciones_lo
 import { esEstadoTransitorio, textoDe, textoMensaje } from '../network/api_exception';
 import { dioProvider } from '../network/dio_provider';
 import { baseLocalProvider, proveedor } from '../registro';
-import { esObjetoJson } from '@compartido/json';
 import { logDebug } from '../utils/log_debug';
 import { relojProvider } from '../utils/reloj';
 import { leerDescarga, type Descarga } from './descarga';

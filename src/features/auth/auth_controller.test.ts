@@ -4,8 +4,6 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { createElement, type ReactNode } from 'react';
 
-import { AHORA_PRUEBA, CLAVES_PRUEBA, iniciarServidorPrueba } from '../../../server/src/prueba';
-import type { ServidorPrueba as ServidorReferencia } from '../../../server/src/prueba';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
@@ -25,13 +23,16 @@ import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '@core/network/
 import { crearClientes, dioProvider } from '@core/network/dio_provider';
 import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
 import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
+
 import {
   authControllerProvider,
   useSesion,
   type AuthController,
   type EstadoSesion,
 } from './auth_controller';
-import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
+import type { ServidorPrueba as ServidorReferencia } from '../../../server/src/prueba';
+import { AHORA_PRUEBA, CLAVES_PRUEBA, iniciarServidorPrueba } from '../../../server/src/prueba';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;
 beforeEach(() => {

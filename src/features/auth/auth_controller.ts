@@ -9,6 +9,7 @@ import { baseLocalProvider, proveedor, registroProvider } from '@core/registro';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { CodigoApi } from '@compartido/errores';
 import { esObjetoJson } from '@compartido/json';
+
 import type { PerfilUsuario } from './auth_models';
 import { authRepositoryProvider, type AuthRepository } from './auth_repository';
 

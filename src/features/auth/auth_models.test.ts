@@ -1,5 +1,6 @@
-import { ErrorFormato, LoginResponse, PerfilUsuario, Rol } from './auth_models';
 import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
+
+import { ErrorFormato, LoginResponse, PerfilUsuario, Rol } from './auth_models';
 
 describe('Rol', () => {
   it('tiene los cinco roles en orden, con su texto del servidor y su etiqueta', () => {

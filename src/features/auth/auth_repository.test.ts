@@ -15,6 +15,7 @@ import { AuthInterceptor } from '@core/network/auth_interceptor';
 import { crearClientes, dioProvider } from '@core/network/dio_provider';
 import { crearRegistro, sobrescribir } from '@core/registro';
 import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+
 import { authRepositoryProvider, type AuthRepository } from './auth_repository';
 
 const PERFIL = {

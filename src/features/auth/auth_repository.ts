@@ -5,6 +5,7 @@ import { ApiException, esEstadoTransitorio } from '@core/network/api_exception';
 import { dioProvider } from '@core/network/dio_provider';
 import { proveedor } from '@core/registro';
 import { secureStoreProvider, type SecureStore } from '@core/storage/secure_store';
+
 import { LoginResponse, PerfilUsuario } from './auth_models';
 
 /** The server calls of the session, and the tokens and profile they leave on the phone. */

@@ -8,6 +8,7 @@ import { crearRegistro, sobrescribir } from '@core/registro';
 import { appRouterProvider } from '@core/router/app_router';
 import { AppTheme } from '@core/theme/app_theme';
 import { RouterPrueba } from '@test/pantalla_prueba';
+
 import { authControllerProvider, type AuthController, type EstadoSesion } from './auth_controller';
 import { PerfilUsuario, Rol } from './auth_models';
 import { _politica, CambiarPasswordScreen } from './cambiar_password_screen';

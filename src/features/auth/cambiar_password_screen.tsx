@@ -9,6 +9,7 @@ import { appRouterProvider } from '@core/router/app_router';
 import { useAppTheme } from '@core/theme/app_theme';
 import { BotonEnvio, LineaError } from '@features/comun/formulario';
 import { useEnvio } from '@features/comun/use_envio';
+
 import { authControllerProvider, useSesion } from './auth_controller';
 import {
   CamposCambio,

@@ -13,6 +13,7 @@ import { AppTheme } from '@core/theme/app_theme';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import { urlSinServidor } from '@test/servidor_http';
+
 import { authControllerProvider } from './auth_controller';
 import { InicioProvisional } from './inicio_provisional';
 

@@ -5,6 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { avisosKey } from '@core/avisos/avisos';
 import { Vidrio } from '@core/theme/vidrio';
+
 import { authControllerProvider, useSesion } from './auth_controller';
 
 /** Every role's home until each has its own: who is signed in, and a way out. */

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException, MENSAJE_SIN_CONEXION } from '@core/network/api_exception';
 import { crearRegistro, sobrescribir } from '@core/registro';
 import { AppTheme } from '@core/theme/app_theme';
+
 import { authControllerProvider, type AuthController, type EstadoSesion } from './auth_controller';
 import { LoginScreen } from './login_screen';
 

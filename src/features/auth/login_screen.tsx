@@ -1,14 +1,15 @@
-import { CodigoApi } from '@compartido/errores';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { CodigoApi } from '@compartido/errores';
 import { ApiException } from '@core/network/api_exception';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Vidrio } from '@core/theme/vidrio';
 import { BotonEnvio, LineaError } from '@features/comun/formulario';
 import { useEnvio } from '@features/comun/use_envio';
+
 import { authControllerProvider } from './auth_controller';
 import { CamposIngreso, type ErroresIngreso } from './campos_ingreso';
 

@@ -1,6 +1,7 @@
+import type { ServerResponse } from 'node:http';
+
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { TipoEnvio } from '@core/db/salida_local';
@@ -24,6 +25,7 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+
 import { CajaScreen } from './caja_screen';
 
 const CAJA = {

@@ -16,6 +16,7 @@ import { IndicadorSync } from '@features/comun/indicador_sync';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { rutaSeleccionadaProvider } from '@features/comun/ruta_seleccionada';
 import { useEnvio } from '@features/comun/use_envio';
+
 import { AvisoCaja } from './aviso_caja';
 import { cajaHoyProvider, cerrarCaja } from './caja_provider';
 import type { DatosCierre } from './cierre_caja';

@@ -5,6 +5,7 @@ import { Button, Card, HelperText, Text } from 'react-native-paper';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Decimal, Money } from '@core/utils/money';
 import { CampoPesos } from '@features/comun/campo_pesos';
+
 import type { CajaHoy, PedidoCierre } from './caja_provider';
 
 /** The figures the collector types to close the day, as digits. */

@@ -4,6 +4,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Money } from '@core/utils/money';
 import { pesos } from '@features/comun/formato';
+
 import type { TotalesCaja } from './caja_provider';
 
 // The figures' signs; a true minus, not the hyphen that Money.format puts before negatives.

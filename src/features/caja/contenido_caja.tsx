@@ -3,6 +3,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiException } from '@core/network/api_exception';
 import { useAppTheme } from '@core/theme/app_theme';
+
 import { AvisoCaja } from './aviso_caja';
 import type { CajaHoy } from './caja_provider';
 import { ResumenCaja, type PropsResumen } from './resumen_caja';

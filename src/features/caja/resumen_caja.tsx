@@ -3,6 +3,7 @@ import { Card, Icon, List } from 'react-native-paper';
 
 import { useAppTheme } from '@core/theme/app_theme';
 import { fechaCorta, pesos } from '@features/comun/formato';
+
 import { cajaCerrada, type CajaHoy, type CuadreCaja } from './caja_provider';
 import { CierreCaja, type DatosCierre } from './cierre_caja';
 import { CifrasCaja } from './cifras_caja';

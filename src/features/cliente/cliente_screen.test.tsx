@@ -8,6 +8,7 @@ import { AppTheme } from '@core/theme/app_theme';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+
 import { ClienteScreen } from './cliente_screen';
 
 let mesa: MesaOperaciones;

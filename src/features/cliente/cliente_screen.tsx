@@ -10,6 +10,7 @@ import { useAppTheme } from '@core/theme/app_theme';
 import { abrirComoLlegar, llamar } from '@features/comun/enlaces';
 import { BarraApp } from '@features/comun/barra_app';
 import { IndicadorSync } from '@features/comun/indicador_sync';
+
 import { TarjetaPrestamo } from './tarjeta_prestamo';
 
 // With no app on the phone to open it the button just does nothing.

@@ -5,6 +5,7 @@ import { MENSAJE_INESPERADO } from '@core/network/api_exception';
 import { clientePrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+
 import { NuevoClienteScreen, requerido } from './nuevo_cliente_screen';
 
 let mesa: MesaOperaciones;

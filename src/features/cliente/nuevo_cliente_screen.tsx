@@ -12,6 +12,7 @@ import { Vidrio } from '@core/theme/vidrio';
 import { BarraApp } from '@features/comun/barra_app';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { useEnvio } from '@features/comun/use_envio';
+
 import {
   CamposCliente,
   LARGO_CEDULA,

@@ -18,6 +18,7 @@ import { AppTheme } from '@core/theme/app_theme';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+
 import { CobroScreen } from './cobro_screen';
 
 /** The phone's photo picker: hands out `siguiente` (a file, a cancel, or a failure). */

@@ -15,6 +15,7 @@ import { relojProvider } from '@core/utils/reloj';
 import { BarraApp } from '@features/comun/barra_app';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { useEnvio } from '@features/comun/use_envio';
+
 import {
   abrirCobro,
   EFECTIVO,

@@ -1,13 +1,14 @@
-import { type CodigoMetodoPago, METODOS_PAGO } from '@compartido/metodos_pago';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
+import { type CodigoMetodoPago, METODOS_PAGO } from '@compartido/metodos_pago';
 import { useAppTheme } from '@core/theme/app_theme';
 import { CampoTexto } from '@core/theme/campo_texto';
 import { Vidrio } from '@core/theme/vidrio';
 import { Money } from '@core/utils/money';
 import { CampoPesos } from '@features/comun/campo_pesos';
 import { pesos } from '@features/comun/formato';
+
 import { EFECTIVO, type Apertura, type DatosCobro } from './datos_cobro';
 import { FotoComprobante } from './foto_comprobante';
 

@@ -11,6 +11,7 @@ import { AppTheme } from '@core/theme/app_theme';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
+
 import { COLORES } from './colores';
 import { horaDelDia } from './formato';
 import {

@@ -7,6 +7,7 @@ import { appRouterProvider } from '@core/router/app_router';
 import { syncControllerProvider, useEstadoSync, type EstadoSync } from '@core/sync/sync_controller';
 import type { ResultadoSync } from '@core/sync/sync_service';
 import { useAppTheme } from '@core/theme/app_theme';
+
 import { COLORES } from './colores';
 import { horaDelDia } from './formato';
 import { useEnvio } from './use_envio';

@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
 import { crearRegistro } from '@core/registro';
+
 import { useEnvio, type OpcionesEnvio } from './use_envio';
 
 /** A send the test finishes by hand. */

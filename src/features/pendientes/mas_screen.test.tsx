@@ -9,8 +9,9 @@ import { AlmacenMemoria } from '@test/almacen_memoria';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { horaDelDia } from '@features/comun/formato';
-import { MasScreen } from './mas_screen';
 import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
+
+import { MasScreen } from './mas_screen';
 
 let mesa: MesaOperaciones;
 let router: RouterPrueba;

@@ -11,6 +11,7 @@ import { horaDelDia } from '@features/comun/formato';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { IndicadorSync } from '@features/comun/indicador_sync';
 import { useEnvio } from '@features/comun/use_envio';
+
 import { notificacionesProvider } from './notificaciones_screen';
 
 /** An icon with a count on it, shown only from 1 up. */

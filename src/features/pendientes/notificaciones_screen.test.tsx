@@ -12,6 +12,7 @@ import {
   urlSinServidor,
   type ServidorPrueba,
 } from '@test/servidor_http';
+
 import { MENSAJE_SIN_SENAL_LEIDAS, NotificacionesScreen } from './notificaciones_screen';
 
 const AVISOS = [

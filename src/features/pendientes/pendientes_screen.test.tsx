@@ -17,6 +17,7 @@ import {
 } from '@test/servidor_http';
 import { COLORES } from '@features/comun/colores';
 import { horaDelDia } from '@features/comun/formato';
+
 import { NOTA_RECHAZADOS, PendientesScreen } from './pendientes_screen';
 
 const MOTIVO = 'La caja de ese día ya estaba cerrada';

@@ -10,6 +10,7 @@ import { TipoEnvio } from '@core/db/salida_local';
 import { clientePrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+
 import { CobradorShell, INTERVALO_SYNC_MS } from './cobrador_shell';
 
 /** The phone's foreground and connectivity reports, raised by the test. */

@@ -14,6 +14,7 @@ import { CajaScreen } from '@features/caja';
 import { pedirSync } from '@features/comun/pedir_sync';
 import { MapaScreen } from '@features/mapa';
 import { MasScreen } from '@features/pendientes';
+
 import { RutaScreen } from './ruta_screen';
 
 export const INTERVALO_SYNC_MS = 180_000;

@@ -1,4 +1,5 @@
 import { InicioProvisional, Rol, useSesion } from '@features/auth';
+
 import { CobradorShell } from './cobrador_shell';
 
 /** The home of the signed-in user's role. */

@@ -10,6 +10,7 @@ import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { COLORES } from '@features/comun/colores';
+
 import { RutaScreen } from './ruta_screen';
 
 // The test clock: 10:00 in Colombia on 7 March 2026.

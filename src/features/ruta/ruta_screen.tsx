@@ -22,6 +22,7 @@ import {
   rutasProvider,
   type EntradaRuta,
 } from '@features/comun/ruta_seleccionada';
+
 import { cobradoHoy, cobradosHoyProvider, clientesRutaProvider, pendienteHoy } from './vista_ruta';
 import { FilaCliente, pasaBusqueda } from './fila_cliente';
 

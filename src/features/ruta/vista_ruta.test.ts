@@ -14,6 +14,7 @@ import {
   rutaSeleccionadaProvider,
   rutasProvider,
 } from '@features/comun/ruta_seleccionada';
+
 import { clientesRutaProvider, cobradoHoy, cobradosHoyProvider, pendienteHoy } from './vista_ruta';
 
 const HOY = '2026-12-01';

@@ -1,4 +1,5 @@
 import type { DocumentoCliente } from '@compartido/documentos';
+
 import { TipoEnvio } from '../../db/salida_local';
 import { Instante } from '../../utils/fechas';
 import { nuevoId } from '../../utils/ids';

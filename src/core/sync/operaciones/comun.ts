@@ -1,6 +1,7 @@
 import { esObjetoJson } from '@compartido/documentos';
 import { ErrorRegla } from '@compartido/errores';
 import { type Configuracion, ErrorConfiguracion } from '@compartido/terminos';
+
 import type { Archivos } from '../../archivos/archivos.types';
 import type { BaseLocal } from '../../db/base_local';
 import type { CarteraLocal } from '../../db/cartera_local';

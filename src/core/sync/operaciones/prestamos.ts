@@ -6,6 +6,7 @@ import {
   documentoPrestamo,
   requiereAprobacion,
 } from '@compartido/terminos';
+
 import { TipoEnvio } from '../../db/salida_local';
 import type { Frecuencia, ResultadoCalculo } from '../../prestamos/calculadora';
 import { hoyColombia, Instante } from '../../utils/fechas';
