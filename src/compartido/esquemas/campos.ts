@@ -28,36 +28,23 @@ export const PATRON_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const esId = (v: unknown): v is string => typeof v === 'string' && PATRON_ID.test(v);
 
+/** Text the reader takes without complaint. */
+function _legible(leer: (texto: string) => unknown): (v: unknown) => v is string {
+  return (v: unknown): v is string => {
+    if (typeof v !== 'string') return false;
+    try {
+      leer(v);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
 /** Money text as `Money.parse` reads it; a number is not money text. */
-export function esDinero(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  try {
-    Money.parse(v);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function esFecha(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  try {
-    FechaISO.parse(v);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function esInstante(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  try {
-    Instante.parse(v);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export const esDinero = _legible(Money.parse);
+export const esFecha = _legible(FechaISO.parse);
+export const esInstante = _legible(Instante.parse);
 
 // ---- Request members ----
 

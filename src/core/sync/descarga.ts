@@ -1,6 +1,6 @@
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+import { esDinero } from '@compartido/esquemas/campos';
 import { esObjetoJson, type ObjetoJson } from '@compartido/json';
-import { Money } from '@core/utils/money';
 
 /** A download answer this app cannot apply as it stands; nothing of it is written. */
 export class ErrorDescarga extends Error {
@@ -36,13 +36,7 @@ const _FECHA = /^\d{4}-\d{2}-\d{2}$/;
 const _DIAS_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function _dineroValido(v: string): boolean {
-  if (v.length <= _LARGO_SIMPLE && _DINERO_SIMPLE.test(v)) return true;
-  try {
-    Money.parse(v);
-    return true;
-  } catch {
-    return false;
-  }
+  return (v.length <= _LARGO_SIMPLE && _DINERO_SIMPLE.test(v)) || esDinero(v);
 }
 
 /** Two digits at `i`, already known to be digits. */
