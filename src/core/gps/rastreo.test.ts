@@ -84,6 +84,9 @@ describe('iniciar y detener', () => {
     { caso: 'con 5', configuracion: '{"rastreoIntervaloMin":5}', minutos: 5 },
     { caso: 'con 0', configuracion: '{"rastreoIntervaloMin":0}', minutos: 1 },
     { caso: 'con -3', configuracion: '{"rastreoIntervaloMin":-3}', minutos: 1 },
+    // Past 2^31 ms the platform timer fires at once, in a loop.
+    { caso: 'con 50000', configuracion: '{"rastreoIntervaloMin":50000}', minutos: 24 * 60 },
+    { caso: 'con un día', configuracion: '{"rastreoIntervaloMin":1440}', minutos: 24 * 60 },
   ])(
     '$caso: un punto al iniciar y otro cada $minutos minutos',
     async ({ configuracion, minutos }) => {
@@ -135,6 +138,17 @@ describe('iniciar y detener', () => {
 
     entregar(AQUI);
     await jest.advanceTimersByTimeAsync(0);
+    expect(contar()).toBe(0);
+  });
+
+  it('descarta la posición pedida antes de vaciar los datos (otro usuario)', async () => {
+    let entregar: (pos: Posicion) => void = () => {};
+    const gps = gpsQue(() => new Promise((resolver) => (entregar = resolver)));
+    const punto = new Rastreo(base, new UbicacionesLocal(base), gps).tomarPunto();
+    base.vaciar();
+
+    entregar(AQUI);
+    await punto;
     expect(contar()).toBe(0);
   });
 

@@ -7,6 +7,12 @@ import { gpsProvider, type Gps } from './gps';
 
 const MINUTO_MS = 60_000;
 const INTERVALO_POR_DEFECTO_MIN = 60;
+/**
+ * One day: a longer interval would never fire in a working day anyway, and
+ * past about 35,791 minutes (2^31 ms) the platform timer overflows and fires
+ * at once, over and over.
+ */
+export const INTERVALO_MAXIMO_MIN = 24 * 60;
 
 function minutosIntervalo(configuracion: unknown): number {
   const valor =
@@ -15,7 +21,7 @@ function minutosIntervalo(configuracion: unknown): number {
       : undefined;
   if (typeof valor !== 'number' || !Number.isFinite(valor)) return INTERVALO_POR_DEFECTO_MIN;
   // A zero interval would spin.
-  return Math.max(valor, 1);
+  return Math.min(Math.max(valor, 1), INTERVALO_MAXIMO_MIN);
 }
 
 export interface Reloj {
@@ -72,8 +78,10 @@ export class Rastreo {
   }
 
   private async _tomar(vigente: () => boolean): Promise<void> {
+    // A fix can take half a minute; the user it was asked for may be gone by then.
+    const epoca = this._base.epoca;
     const pos = await this._gps.silenciosa();
-    if (pos === null || !vigente()) return;
+    if (pos === null || !vigente() || epoca !== this._base.epoca) return;
     const id = nuevoId();
     const punto = {
       id,
