@@ -63,9 +63,18 @@ export const META_CURSOR = 'sync.cursor';
 /** Wiped in this order at sign-out and on a change of user. */
 export const TABLAS = ['meta', 'clientes', 'prestamos', 'salida', 'ubicaciones'] as const;
 
+/** A write that began for data since emptied (a sign-out, another user) and must not land. */
+export class ErrorBaseVaciada extends Error {
+  constructor() {
+    super('Los datos locales se vaciaron mientras se esperaba');
+    this.name = 'ErrorBaseVaciada';
+  }
+}
+
 /** The phone's single database: portfolio copy, outbox, tracked positions and meta. */
 export class BaseLocal {
   private _enTransaccion = false;
+  private _epoca = 0;
 
   private constructor(readonly db: ConexionSql) {}
 
@@ -146,7 +155,22 @@ export class BaseLocal {
     }
   }
 
+  /**
+   * Rises with every `vaciar`. Whatever waits on the network or the GPS takes
+   * it first and checks it (`exigirEpoca`) before writing what came back, so
+   * nothing fetched for one user lands in the next one's data.
+   */
+  get epoca(): number {
+    return this._epoca;
+  }
+
+  /** Throws `ErrorBaseVaciada` when the data were emptied since `epoca` was taken. */
+  exigirEpoca(epoca: number): void {
+    if (epoca !== this._epoca) throw new ErrorBaseVaciada();
+  }
+
   vaciar(): void {
+    this._epoca++;
     this.transaccion(() => {
       for (const tabla of TABLAS) this.db.runSync(`DELETE FROM ${tabla}`);
     });

@@ -35,7 +35,7 @@ import { Decimal, Money } from '../utils/money';
 import { Instante } from '../utils/fechas';
 import { ErrorDescarga } from './descarga';
 import { formatoHoraLocal } from './hora_local';
-import { SyncService, type ResultadoSync } from './sync_service';
+import { MENSAJE_VACIADA, SyncService, type ResultadoSync } from './sync_service';
 
 const AHORA = new Date('2026-12-17T15:00:00.000Z');
 const HORA = 3_600_000;
@@ -669,6 +669,46 @@ describe('una sola corrida a la vez', () => {
     const c = await s.sincronizar();
     expect(c).not.toBe(a);
     expect(pedidos()).toHaveLength(4);
+  });
+});
+
+describe('datos vaciados durante la corrida (salida del usuario)', () => {
+  it.each([
+    ['el envío de una operación', 'POST /pagos e1'],
+    ['la descarga', 'GET /sync'],
+    ['la subida de ubicaciones', 'POST /ubicaciones'],
+  ])('tras %s no escribe nada más ni sube lo del siguiente', async (_caso, retenido) => {
+    encolar('e1');
+    guardarUbicaciones(['u-1']);
+    let llego: () => void = () => {};
+    const retenida = new Promise<void>((r) => (llego = r));
+    let soltar: () => void = () => {};
+    const resto = normal();
+    guion = (p, res) => {
+      if (`${p.metodo} ${p.ruta}${clave(p) ? ` ${clave(p)}` : ''}`.startsWith(retenido)) {
+        soltar = () => resto(p, res);
+        llego();
+        return;
+      }
+      resto(p, res);
+    };
+    const corrida = servicio().sincronizar();
+    await retenida;
+
+    base.vaciar();
+    // The next user's first work, before the old answer comes back.
+    encolar('e-siguiente');
+    guardarUbicaciones(['u-siguiente']);
+    const antes = pedidos().length;
+    soltar();
+    const resultado = await corrida;
+
+    expect(pedidos().slice(antes)).toEqual([]);
+    expect(fila('e-siguiente')).toEqual(enEspera(0));
+    expect(ubicaciones()).toEqual(['u-siguiente:0']);
+    expect(base.db.getAllSync('SELECT clave FROM meta')).toEqual([]);
+    expect(cartera.cliente('c1')).toBeNull();
+    expect(resultado).toMatchObject({ completo: false, mensaje: MENSAJE_VACIADA });
   });
 });
 

@@ -5,7 +5,7 @@ import { esObjetoJson } from '@compartido/json';
 
 import { archivosProvider } from '../archivos/archivos_provider';
 import type { Archivos } from '../archivos/archivos.types';
-import { type BaseLocal, META_CURSOR } from '../db/base_local';
+import { type BaseLocal, ErrorBaseVaciada, META_CURSOR } from '../db/base_local';
 import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
 import {
   EstadoEnvio,
@@ -55,6 +55,7 @@ const MIEMBROS_META = [
 export const MENSAJE_SIN_CONEXION = 'Sin conexión';
 export const MENSAJE_SERVIDOR = 'El servidor no respondió';
 export const MENSAJE_DESCARGA = 'No se pudo descargar';
+export const MENSAJE_VACIADA = 'La sesión se cerró durante la sincronización';
 
 export const FOTO_NO_ENCONTRADA = Object.freeze({
   motivo: 'La foto del comprobante ya no está en el celular',
@@ -108,6 +109,7 @@ function _detenido(
 /** One synchronisation run at a time: the outbox out, the portfolio in, positions up. */
 export class SyncService {
   private _enCurso: Promise<ResultadoSync> | null = null;
+  private _epocaEnCurso = 0;
 
   constructor(
     private readonly _dio: AxiosInstance,
@@ -121,15 +123,36 @@ export class SyncService {
 
   /** Joins the run in progress, or starts one. */
   sincronizar(): Promise<ResultadoSync> {
-    if (this._enCurso !== null) return this._enCurso;
-    const corrida = this._ejecutar().finally(() => {
+    const epoca = this._base.epoca;
+    // A run begun before the data were emptied writes nothing more; the new
+    // user's run does not wait for it.
+    if (this._enCurso !== null && this._epocaEnCurso === epoca) return this._enCurso;
+    const corrida = this._ejecutar(epoca).finally(() => {
       if (this._enCurso === corrida) this._enCurso = null;
     });
     this._enCurso = corrida;
+    this._epocaEnCurso = epoca;
     return corrida;
   }
 
-  private async _ejecutar(): Promise<ResultadoSync> {
+  private async _ejecutar(epoca: number): Promise<ResultadoSync> {
+    try {
+      return await this._correr(epoca);
+    } catch (error) {
+      if (!(error instanceof ErrorBaseVaciada)) throw error;
+      return {
+        enviados: 0,
+        rechazados: 0,
+        sinConexion: false,
+        completo: false,
+        mensaje: MENSAJE_VACIADA,
+      };
+    }
+  }
+
+  /** Every write after a wait is checked against `epoca` first (`exigirEpoca`). */
+  private async _correr(epoca: number): Promise<ResultadoSync> {
+    const base = this._base;
     // Entries queued while this run goes on wait for the next one.
     const envios = this._salida.listar(EstadoEnvio.pendiente);
     let enviados = 0;
@@ -137,6 +160,7 @@ export class SyncService {
 
     for (const envio of envios) {
       if (envio.tipo === TipoEnvio.comprobante && !(await this._fotoPresente(envio))) {
+        base.exigirEpoca(epoca);
         this._salida.marcarRechazado(
           envio.id,
           FOTO_NO_ENCONTRADA.motivo,
@@ -152,6 +176,7 @@ export class SyncService {
         fallo = _clasificar(error);
         if (fallo === null) throw error;
       }
+      base.exigirEpoca(epoca);
       if (fallo === null) {
         this._salida.marcarEnviado(envio.id, this._ahora());
         if (envio.tipo === TipoEnvio.comprobante) await this._borrarFoto(envio);
@@ -167,14 +192,15 @@ export class SyncService {
     }
 
     try {
-      await this._descargar();
+      await this._descargar(epoca);
     } catch (error) {
       const fallo = _clasificar(error);
       if (fallo === null) throw error;
       return _detenido(fallo, enviados, rechazados, MENSAJE_DESCARGA);
     }
 
-    await this._enviarUbicaciones();
+    await this._enviarUbicaciones(epoca);
+    base.exigirEpoca(epoca);
     this._salida.purgarEnviados(this._ahora());
     this._base.guardarMeta(META.ultima, formatoHoraLocal(this._ahora()));
     return { enviados, rechazados, sinConexion: false, completo: true, mensaje: null };
@@ -227,20 +253,21 @@ export class SyncService {
     }
   }
 
-  private async _descargar(): Promise<void> {
+  private async _descargar(epoca: number): Promise<void> {
     const desde = this._base.meta(META.cursor);
     const respuesta = await this._dio.get<unknown>('/sync', {
       params: desde === null ? undefined : { desde },
     });
-    this.aplicar(leerDescarga(respuesta.data), desde);
+    this.aplicar(leerDescarga(respuesta.data), desde, epoca);
   }
 
   /**
    * Applies a checked download in one transaction; all of it or none of it lands.
    * `desde` is the cursor it was asked from: if that cursor was dropped meanwhile
    * (an entry discarded), it stays dropped and the next download is a full one.
+   * Nothing lands if the data were emptied since `epoca`.
    */
-  aplicar(descarga: Descarga, desde: string | null = null): void {
+  aplicar(descarga: Descarga, desde: string | null = null, epoca = this._base.epoca): void {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
     const escribir = () => {
@@ -253,6 +280,7 @@ export class SyncService {
     };
     const masiva = descarga.clientes.length + descarga.prestamos.length > DOCUMENTOS_MASIVA;
     this._base.transaccion(() => {
+      this._base.exigirEpoca(epoca);
       if (masiva) this._cartera.escrituraMasiva(escribir);
       else escribir();
       for (const clave of MIEMBROS_META) this._base.guardarMetaJson(clave, descarga[clave]);
@@ -264,16 +292,18 @@ export class SyncService {
   }
 
   /** One batch per run; positions never hold the run back, so failures are only logged. */
-  private async _enviarUbicaciones(): Promise<void> {
+  private async _enviarUbicaciones(epoca: number): Promise<void> {
     try {
       const lote = this._ubicaciones.lote(LOTE_UBICACIONES);
       if (lote.ids.length === 0) return;
       if (lote.puntos.length > 0) await this._dio.post('/ubicaciones', { puntos: lote.puntos });
+      this._base.exigirEpoca(epoca);
       this._ubicaciones.confirmarEnvio(lote);
       if (lote.danadas.length > 0) {
         logDebug(`Ubicaciones dañadas descartadas: ${lote.danadas.length}`);
       }
     } catch (e) {
+      if (e instanceof ErrorBaseVaciada) throw e;
       logDebug(`Ubicaciones no enviadas: ${e instanceof Error ? e.message : String(e)}`);
     }
   }

@@ -303,6 +303,128 @@ describe('sesión contra el servidor de referencia', () => {
     });
   });
 
+  describe('una descarga en camino al salir', () => {
+    /** Holds the next answer of GET /sync on the phone until `soltar`, once. */
+    function retenerDescarga(tel: Telefono) {
+      let soltar: () => void = () => {};
+      let llego: () => void = () => {};
+      const retenida = new Promise<void>((r) => (llego = r));
+      const liberada = new Promise<void>((r) => (soltar = r));
+      let armada = true;
+      const api = tel.registro.get(dioProvider);
+      const id = api.interceptors.response.use(async (r) => {
+        if (armada && r.config.url === '/sync') {
+          armada = false;
+          llego();
+          await liberada;
+        }
+        return r;
+      });
+      return { retenida, soltar, quitar: () => api.interceptors.response.eject(id) };
+    }
+
+    /** What the next user must see: their own route in full, from a full download. */
+    async function sincronizaComo(tel: Telefono, usuario: string) {
+      const pedidos: unknown[] = [];
+      const api = tel.registro.get(dioProvider);
+      const id = api.interceptors.request.use((config) => {
+        if (config.url === '/sync') pedidos.push(config.params ?? null);
+        return config;
+      });
+      const resultado = await tel.registro.get(syncControllerProvider).sincronizar();
+      api.interceptors.request.eject(id);
+      const sql = srv.ctx.base.sql;
+      const rutas = sql.getAllSync<{ id: string; nombre: string }>(
+        'SELECT r.id, r.nombre FROM rutas r JOIN usuarios u ON u.id = r.cobrador_id WHERE u.username = ? ORDER BY r.id',
+        [usuario],
+      );
+      const clientes = sql.getFirstSync<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM clientes WHERE ruta_id IN (${rutas.map(() => '?').join(',')})`,
+        rutas.map((r) => r.id),
+      )!.n;
+      return { resultado, pedidos, rutas, clientes };
+    }
+
+    const locales = (tel: Telefono) => ({
+      clientes: tel.base.db.getFirstSync<{ n: number }>('SELECT COUNT(*) AS n FROM clientes')!.n,
+      rutas: (tel.base.metaJson('rutas') as { nombre: string }[] | null)?.map((r) => r.nombre),
+      cursor: tel.base.meta('sync.cursor'),
+    });
+
+    it.each([
+      ['la primera', false, false],
+      ['una de rutina', true, false],
+      // The new user's run does not wait behind the old one.
+      ['la primera, con el siguiente ya sincronizando,', false, true],
+    ])(
+      'si %s llega tras el cambio de usuario, no escribe nada y la del siguiente es completa',
+      async (_caso, rutina, antesDeSoltar) => {
+        const [tel, c] = await conectado('cobrador1');
+        const sync = tel.registro.get(syncControllerProvider);
+        if (rutina) {
+          expect((await sync.sincronizar()).completo).toBe(true);
+          expect(locales(tel).cursor).not.toBeNull();
+        }
+        const retencion = retenerDescarga(tel);
+        const vieja = sync.sincronizar();
+        await retencion.retenida;
+
+        await c.logout();
+        await c.login('cobrador2', CLAVES_PRUEBA.passwords.cobrador2!);
+        let nueva: Awaited<ReturnType<typeof sincronizaComo>>;
+        if (antesDeSoltar) {
+          nueva = await sincronizaComo(tel, 'cobrador2');
+          retencion.soltar();
+        } else {
+          retencion.soltar();
+          await vieja;
+          // Nothing of cobrador1 shows in between either.
+          expect(locales(tel)).toEqual({ clientes: 0, rutas: undefined, cursor: null });
+          nueva = await sincronizaComo(tel, 'cobrador2');
+        }
+        const resultadoViejo = await vieja;
+        retencion.quitar();
+
+        expect(nueva.resultado).toMatchObject({ completo: true, mensaje: null });
+        expect(nueva.pedidos).toEqual([null]);
+        expect(nueva.clientes).toBeGreaterThan(0);
+        const despues = locales(tel);
+        expect(despues).toMatchObject({
+          clientes: nueva.clientes,
+          rutas: nueva.rutas.map((r) => r.nombre),
+        });
+        expect(despues.cursor).not.toBeNull();
+
+        // Later runs go on from cobrador2's own cursor, and still see all of it.
+        const luego = await sincronizaComo(tel, 'cobrador2');
+        expect(luego.pedidos).toEqual([{ desde: despues.cursor }]);
+        expect(locales(tel).clientes).toBe(nueva.clientes);
+        expect(resultadoViejo).toMatchObject({ completo: false, enviados: 0 });
+      },
+    );
+
+    it('si llega tras salir, sin nadie dentro, la base queda vacía y el siguiente descarga todo', async () => {
+      const [tel, c] = await conectado('cobrador1');
+      const sync = tel.registro.get(syncControllerProvider);
+      expect((await sync.sincronizar()).completo).toBe(true);
+      const retencion = retenerDescarga(tel);
+      const vieja = sync.sincronizar();
+      await retencion.retenida;
+
+      await c.logout();
+      retencion.soltar();
+      await vieja;
+      retencion.quitar();
+
+      expect(locales(tel)).toEqual({ clientes: 0, rutas: undefined, cursor: null });
+      expect(tel.base.db.getFirstSync<{ n: number }>('SELECT COUNT(*) AS n FROM meta')!.n).toBe(0);
+      await c.login('cobrador2', CLAVES_PRUEBA.passwords.cobrador2!);
+      const nueva = await sincronizaComo(tel, 'cobrador2');
+      expect(nueva.pedidos).toEqual([null]);
+      expect(locales(tel).clientes).toBe(nueva.clientes);
+    });
+  });
+
   it('salir cuando el servidor ya cerró la sesión no deja aviso: el usuario eligió salir', async () => {
     const [tel, c] = await conectado();
     const refresh = (await tel.store.refreshToken())!;
