@@ -236,6 +236,26 @@ describe('el día de un cobrador', () => {
     pagados.push(prestamo.id);
   });
 
+  it('cada cobro lleva la posición del momento, no la primera de la sesión', async () => {
+    const prestamo = prestamoConCuotaHoy(pagados);
+    await contexto.setGeolocation({ latitude: 4.6201234, longitude: -74.0701234, accuracy: 8 });
+    await cobrar(prestamo);
+    await cerrarDialogo();
+    await volverALaRuta();
+    await pagina
+      .getByRole('button', { name: /^Sincronizado/ })
+      .first()
+      .waitFor();
+    await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+
+    const pagos = consulta<{ latitud: number; longitud: number; precision: number }>(
+      'SELECT latitud, longitud, precision_gps_m AS precision FROM pagos WHERE prestamo_id = ? ORDER BY rowid DESC LIMIT 1',
+      prestamo.id,
+    );
+    expect(pagos).toEqual([{ latitud: 4.6201234, longitud: -74.0701234, precision: 8 }]);
+    pagados.push(prestamo.id);
+  });
+
   it('un cobro rechazado se ve en pendientes, se reintenta y se descarta; "Más" lo cuenta', async () => {
     await fallar({ modo: 'status', status: 409, ruta: '/pagos', metodo: 'POST', veces: 2 });
     const prestamo = prestamoConCuotaHoy(pagados);

@@ -74,6 +74,27 @@ export interface LimitesGps {
   readonly silenciosaMs: number;
 }
 
+/**
+ * What the operations and tracking ask for. On the web build the location
+ * service hands the browser `maximumAge: Infinity` unless told otherwise, so
+ * every fix after the first would be the session's first place: 0 asks for a
+ * new one each time. Android ignores the member; there a fix is never older
+ * than the accuracy's update interval (2 s high, 3 s balanced).
+ */
+type PedidoPosicion = ExpoLocation.LocationOptions & { readonly maximumAge?: number };
+
+const PEDIDO_ACTUAL: PedidoPosicion = Object.freeze({
+  accuracy: ExpoLocation.Accuracy.High,
+  distanceInterval: 0,
+  maximumAge: 0,
+});
+
+const PEDIDO_SILENCIOSA: PedidoPosicion = Object.freeze({
+  accuracy: ExpoLocation.Accuracy.Balanced,
+  distanceInterval: 0,
+  maximumAge: 0,
+});
+
 const AGOTADO = Symbol('agotado');
 
 /** The location service has no time limit of its own. */
@@ -109,10 +130,7 @@ export class GpsGeolocator implements Gps {
     if (!permiso.granted) throw new ErrorGps(ErrorGps.sinPermiso);
 
     const ubicacion = await conLimite(
-      servicio.getCurrentPositionAsync({
-        accuracy: ExpoLocation.Accuracy.High,
-        distanceInterval: 0,
-      }),
+      servicio.getCurrentPositionAsync(PEDIDO_ACTUAL),
       this._limites.actualMs,
     );
     if (ubicacion !== AGOTADO) return Posicion.de(ubicacion);
@@ -128,10 +146,7 @@ export class GpsGeolocator implements Gps {
       const permiso = await this._servicio.getForegroundPermissionsAsync();
       if (!permiso.granted) return null;
       const ubicacion = await conLimite(
-        this._servicio.getCurrentPositionAsync({
-          accuracy: ExpoLocation.Accuracy.Balanced,
-          distanceInterval: 0,
-        }),
+        this._servicio.getCurrentPositionAsync(PEDIDO_SILENCIOSA),
         this._limites.silenciosaMs,
       );
       return ubicacion === AGOTADO ? null : Posicion.de(ubicacion);
