@@ -138,7 +138,7 @@ export class AuthInterceptor {
 
     let respuesta: AxiosResponse;
     try {
-      respuesta = await this._plano.post('/auth/refresh', { refreshToken });
+      respuesta = await this._renovar(refreshToken);
     } catch (fallo) {
       if (!isAxiosError(fallo)) throw fallo;
       // Offline or a server in trouble: keep the pair and let a later call try again.
@@ -158,6 +158,21 @@ export class AuthInterceptor {
     }
     await this._almacen.guardarTokens(cuerpo.accessToken, cuerpo.refreshToken);
     return this._reintentar(config, cuerpo.accessToken);
+  }
+
+  /**
+   * The refresh call, asked once more at once when no answer came: the server
+   * may have rotated the pair and lost the answer, and for a short while it
+   * hands the same pair to the same token again. Waiting for a later call
+   * would let that grace pass and end the session.
+   */
+  private async _renovar(refreshToken: string): Promise<AxiosResponse> {
+    try {
+      return await this._plano.post('/auth/refresh', { refreshToken });
+    } catch (fallo) {
+      if (!isAxiosError(fallo) || fallo.response !== undefined) throw fallo;
+      return this._plano.post('/auth/refresh', { refreshToken });
+    }
   }
 
   /** Sends the call again on the plain client, marked so it is never renewed twice. */

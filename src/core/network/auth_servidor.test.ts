@@ -181,6 +181,29 @@ describe('sesión contra el servidor', () => {
     expect((await renovar(t.plano, refresh!)).status).toBe(200);
   });
 
+  it('si la respuesta de la renovación se pierde, la pide otra vez y sigue con el mismo par', async () => {
+    const t = telefono();
+    const inicial = await t.entrar('cobrador1');
+    srv.reloj.fijar(AHORA_PRUEBA + (srv.ctx.ajustes.minutosAcceso + 1) * MINUTO);
+    // The server rotates the pair, then the connection drops before the answer.
+    const armar = await t.plano.post(`${srv.url}/__pruebas/fallas`, {
+      modo: 'cerrar-despues',
+      metodo: 'POST',
+      ruta: '/auth/refresh',
+    });
+    expect(armar.status).toBe(204);
+
+    expect((await t.api.get('/auth/me')).data.username).toBe('cobrador1');
+
+    expect((await t.plano.get(`${srv.url}/__pruebas/fallas`)).data).toEqual({ items: [] });
+    expect(t.expiradas).toEqual([]);
+    const refresh = await t.store.refreshToken();
+    expect(refresh).not.toBe(inicial.refreshToken);
+    // Long after the grace the stored pair is still the live one.
+    srv.reloj.fijar(AHORA_PRUEBA + 60 * MINUTO);
+    expect((await renovar(t.plano, refresh!)).status).toBe(200);
+  });
+
   it('cerrar sesión invalida los dos tokens', async () => {
     const t = telefono();
     const par = await t.entrar('prestamista');
