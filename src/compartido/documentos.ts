@@ -4,7 +4,9 @@ import { type ObjetoJson, esObjetoJson } from './json';
 
 /**
  * The portfolio's JSON documents. They are stored and rewritten whole, so each
- * type keeps an open index: keys this app does not know travel untouched.
+ * type keeps an open index: keys this app does not know travel untouched. A
+ * member that may be absent may also come as null from the server, and is
+ * kept so: readers take null as absent.
  */
 
 /** Money as canonical decimal text, e.g. "20000". */
@@ -35,16 +37,16 @@ export interface DocumentoCliente {
   ordenRuta: number;
   documento: string;
   nombreCompleto: string;
-  direccion?: string;
-  telefono?: string;
-  barrio?: string;
-  referencia?: string;
-  latitud?: number;
-  longitud?: number;
+  direccion?: string | null;
+  telefono?: string | null;
+  barrio?: string | null;
+  referencia?: string | null;
+  latitud?: number | null;
+  longitud?: number | null;
   estado: string;
   createdAt: string;
   /** Made on this phone and not yet replaced by the server's copy. */
-  local?: boolean;
+  local?: boolean | null;
   [clave: string]: unknown;
 }
 
@@ -72,10 +74,10 @@ export interface DocumentoPrestamo {
   fechaUltimaCuota: string;
   prestamoAnteriorId: string | null;
   createdAt: string;
-  local?: boolean;
+  local?: boolean | null;
   cuotas: EntradaCuota[];
-  /** Absent means none. */
-  recargos?: EntradaRecargo[];
+  /** Absent (or null) means none. */
+  recargos?: EntradaRecargo[] | null;
   [clave: string]: unknown;
 }
 
@@ -177,7 +179,7 @@ export function dinero(entrada: ObjetoJson, clave: string, donde: string): Decim
 
 function _lista(prestamo: ObjetoJson, clave: string, opcional: boolean): ObjetoJson[] {
   const lista = prestamo[clave];
-  if (lista === undefined && opcional) return [];
+  if ((lista === undefined || lista === null) && opcional) return [];
   const donde = `Préstamo ${String(prestamo.id)}`;
   if (!Array.isArray(lista)) {
     throw new ErrorDatosLocales(`${donde}: "${clave}" no es una lista`);
@@ -195,7 +197,7 @@ export function cuotasDe(prestamo: DocumentoPrestamo): EntradaCuota[] {
   return _lista(prestamo, 'cuotas', false) as EntradaCuota[];
 }
 
-/** The charge entries; an absent list is an empty one. */
+/** The charge entries; an absent or null list is an empty one. */
 export function recargosDe(prestamo: DocumentoPrestamo): EntradaRecargo[] {
   return _lista(prestamo, 'recargos', true) as EntradaRecargo[];
 }

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -9,6 +9,7 @@ import { AvisosHost } from '@core/avisos/avisos_host';
 import { queryClientProvider, sobrescribir, type Registro } from '@core/registro';
 import { appRouterProvider, type AppRouter } from '@core/router/app_router';
 import { AppTheme } from '@core/theme/app_theme';
+import { desenfoque } from '@core/theme/desenfoque';
 
 /** Records where screens move; `debajo` says whether a screen lies below. */
 export class RouterPrueba implements AppRouter {
@@ -58,4 +59,9 @@ export function montarPantalla(registro: Registro, pantalla: ReactElement) {
       </Provider>
     </SafeAreaProvider>,
   );
+}
+
+/** How many live blurs the rendered screen draws, each one a cost on a cheap phone. */
+export function desenfoques(): number {
+  return screen.UNSAFE_queryAllByType(desenfoque.Desenfoque).length;
 }

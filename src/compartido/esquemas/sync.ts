@@ -37,6 +37,9 @@ export type Punto = z.output<typeof _Punto>;
 const _idDoc = z.string().min(1);
 const _entero = z.custom<number>((v) => Number.isSafeInteger(v));
 
+/** A member that may be absent: null means the same, and stays in the document as it came. */
+const _ninguno = <T extends z.ZodType>(esquema: T) => esquema.nullish();
+
 export const EntradaCuotaJson = z.looseObject({
   id: _idDoc,
   numero: _entero,
@@ -59,16 +62,16 @@ export const DocumentoClienteJson = z.looseObject({
   ordenRuta: _entero,
   documento: z.string(),
   nombreCompleto: z.string(),
-  direccion: z.string().optional(),
-  telefono: z.string().optional(),
-  barrio: z.string().optional(),
-  referencia: z.string().optional(),
-  latitud: z.number().optional(),
-  longitud: z.number().optional(),
+  direccion: _ninguno(z.string()),
+  telefono: _ninguno(z.string()),
+  barrio: _ninguno(z.string()),
+  referencia: _ninguno(z.string()),
+  latitud: _ninguno(z.number()),
+  longitud: _ninguno(z.number()),
   estado: z.string(),
   createdAt: z.string(),
   /** Made on the phone and not yet replaced by the server's copy. */
-  local: z.boolean().optional(),
+  local: _ninguno(z.boolean()),
 });
 
 export const DocumentoPrestamoJson = z.looseObject({
@@ -95,14 +98,11 @@ export const DocumentoPrestamoJson = z.looseObject({
   fechaUltimaCuota: fechaTexto,
   prestamoAnteriorId: z.string().nullable(),
   createdAt: z.string(),
-  local: z.boolean().optional(),
+  local: _ninguno(z.boolean()),
   cuotas: z.array(EntradaCuotaJson),
-  /** Absent means none. */
-  recargos: z.array(EntradaRecargoJson).optional(),
+  /** Absent or null means none. */
+  recargos: _ninguno(z.array(EntradaRecargoJson)),
 });
-
-/** Optional members of the download: absent and null both mean none. */
-const _ninguno = <T extends z.ZodType>(esquema: T) => esquema.nullish();
 
 /** GET /sync: everything a collector's phone holds, or what changed since `desde`. */
 export const DescargaJson = z.looseObject({

@@ -155,9 +155,12 @@ describe('aplicarPagoLocal', () => {
     expect(guardado.recargos?.[0]).toMatchObject({ motivo: 'atraso', estado: 'PAGADO' });
   });
 
-  it('un préstamo sin lista de recargos se cobra como si estuviera vacía', () => {
-    const p = prestamo('p1', 'c1', [['20000', '0', 'PENDIENTE']]);
-    delete p.recargos;
+  it.each([
+    ['sin lista de recargos', undefined],
+    ['con los recargos en null', null],
+  ])('un préstamo %s se cobra como si estuviera vacía', (_caso, recargos) => {
+    const p = prestamo('p1', 'c1', [['20000', '0', 'PENDIENTE']], { recargos });
+    if (recargos === undefined) delete p.recargos;
     cartera.guardarPrestamo(p);
     cartera.aplicarPagoLocal('p1', d('20000'));
     expect(cartera.prestamo('p1')).toMatchObject({

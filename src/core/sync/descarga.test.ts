@@ -84,13 +84,9 @@ function mutar(cambio: Cambio): unknown {
 }
 
 // What each member must be; every value drawn for a kind is one it must refuse.
-const noTexto = fc.oneof(
-  fc.integer(),
-  fc.boolean(),
-  fc.constant(null),
-  fc.constant([]),
-  fc.constant({}),
-);
+// A document's optional member takes null as absent, so only its required ones refuse null.
+const otroTipo = fc.oneof(fc.integer(), fc.boolean(), fc.constant([]), fc.constant({}));
+const noTexto = fc.oneof(otroTipo, fc.constant(null));
 const noLista = fc.oneof(fc.integer(), fc.boolean(), fc.string(), fc.constant({}));
 const noObjeto = fc.oneof(fc.integer(), fc.boolean(), fc.string(), fc.constant([1]));
 const MALOS = {
@@ -107,10 +103,10 @@ const MALOS = {
     fc.integer(),
     fc.constant(null),
   ),
-  textoOpcional: noTexto,
-  textoONulo: fc.oneof(fc.integer(), fc.boolean(), fc.constant([]), fc.constant({})),
-  numeroOpcional: fc.constantFrom('4.81', true, null, []),
-  logicoOpcional: fc.constantFrom('true', 1, 0, null),
+  textoOpcional: otroTipo,
+  textoONulo: otroTipo,
+  numeroOpcional: fc.constantFrom('4.81', true, []),
+  logicoOpcional: fc.constantFrom('true', 1, 0),
   lista: fc.oneof(noLista, fc.constant(null)),
   objeto: fc.oneof(noObjeto, fc.constant(null)),
   documento: fc.oneof(noObjeto, fc.constant(null)),
@@ -202,7 +198,7 @@ const MIEMBROS: [Ruta, Clase][] = [
     createdAt: 'texto',
     local: 'logicoOpcional',
     cuotas: 'lista',
-    recargos: 'lista',
+    recargos: 'listaOpcional',
     ...Object.fromEntries(DINERO_PRESTAMO.map((k) => [k, 'dinero' as const])),
   }),
   [['prestamos', 1, 'cuotas', 1], 'documento'],
@@ -227,10 +223,7 @@ const cambio: fc.Arbitrary<Cambio> = fc.oneof(
   {
     weight: 3,
     arbitrary: fc
-      .constantFrom(
-        // A loan without "recargos" has none: the one list that may be left out.
-        ...MIEMBROS.filter(([ruta, clase]) => QUITABLES.has(clase) && ruta.at(-1) !== 'recargos'),
-      )
+      .constantFrom(...MIEMBROS.filter(([, clase]) => QUITABLES.has(clase)))
       .map(([ruta]): Cambio => ({ ruta, quitar: true })),
   },
   {
@@ -419,6 +412,28 @@ describe('leerDescarga', () => {
     expect(() => leerDescarga(mutar(c))).toThrow(ErrorDescarga);
     expect(() => leerDescarga(mutar(c))).toThrow(mensaje);
   });
+
+  it.each<{ ruta: Ruta; opcional: boolean }>([
+    ...['direccion', 'telefono', 'barrio', 'referencia', 'latitud', 'longitud', 'local'].map(
+      (clave) => ({ ruta: ['clientes', 1, clave], opcional: true }),
+    ),
+    { ruta: ['prestamos', 1, 'local'], opcional: true },
+    { ruta: ['prestamos', 1, 'recargos'], opcional: true },
+    { ruta: ['clientes', 1, 'nombreCompleto'], opcional: false },
+    { ruta: ['prestamos', 1, 'cuotas'], opcional: false },
+    { ruta: ['prestamos', 1, 'fechaDesembolso'], opcional: false },
+    { ruta: ['prestamos', 0, 'recargos', 0, 'pagado'], opcional: false },
+  ])('$ruta en null: se acepta solo si puede faltar', ({ ruta, opcional }) => {
+    const datos = mutar({ ruta, valor: null });
+    expect(DescargaJson.safeParse(datos).success).toBe(opcional);
+    if (!opcional) {
+      expect(() => leerDescarga(datos)).toThrow(`"${String(ruta.at(-1))}" debe ser`);
+      return;
+    }
+    const [lista, i, clave] = ruta as ['clientes' | 'prestamos', number, string];
+    // The document keeps the null as it came.
+    expect(leerDescarga(datos)[lista][i]).toHaveProperty(clave, null);
+  });
 });
 
 describe('leerDescarga y el esquema de la descarga', () => {
@@ -512,6 +527,7 @@ describe('leerDescarga y el esquema de la descarga', () => {
   it('aceptan y rechazan lo mismo con un miembro cambiado', () => {
     const dudoso: fc.Arbitrary<Cambio> = fc.oneof(
       cambio,
+      fc.constantFrom(...MIEMBROS).map(([ruta]) => ({ ruta, valor: null })),
       fc
         .tuple(fc.constantFrom(...CAMPOS_DINERO), dineroDudoso)
         .map(([ruta, valor]) => ({ ruta, valor })),

@@ -64,10 +64,11 @@ const numero: Regla = (v) => typeof v === 'number' && Number.isFinite(v);
 const dinero: Regla = (v) => typeof v === 'string' && _dineroValido(v);
 const fecha: Regla = (v) => typeof v === 'string' && _fechaValida(v);
 const logico: Regla = (v) => typeof v === 'boolean';
+/** A member that may be absent; a server may write that as null. */
 const opcional =
   (regla: Regla): Regla =>
   (v) =>
-    v === undefined || regla(v);
+    v === undefined || v === null || regla(v);
 const oNulo =
   (regla: Regla): Regla =>
   (v) =>
@@ -186,7 +187,9 @@ function _prestamo(valor: unknown, i: number): DocumentoPrestamo {
   const donde = `El préstamo ${i + 1} de "prestamos"`;
   const prestamo = _objeto(valor, donde, FORMA_PRESTAMO);
   _entradas(prestamo, 'cuotas', FORMA_CUOTA, donde);
-  if (prestamo.recargos !== undefined) _entradas(prestamo, 'recargos', FORMA_RECARGO, donde);
+  const { recargos } = prestamo;
+  if (recargos !== undefined && recargos !== null)
+    _entradas(prestamo, 'recargos', FORMA_RECARGO, donde);
   return prestamo as DocumentoPrestamo;
 }
 

@@ -586,6 +586,23 @@ describe('descarga', () => {
     expect(base.meta('pagosHoy')).toBe('[{"prestamoId":"p9"}]');
   });
 
+  it('un documento con sus miembros opcionales en null se guarda tal como vino y se cobra', async () => {
+    const nulos = (claves: string[]) => Object.fromEntries(claves.map((k) => [k, null]));
+    const c1 = {
+      ...cliente('c1'),
+      ...nulos(['direccion', 'telefono', 'barrio', 'referencia', 'latitud', 'longitud', 'local']),
+    };
+    const p1 = { ...prestamo('p1', '60000'), ...nulos(['local', 'recargos']) };
+    guion = normal(descarga({ clientes: [c1], prestamos: [p1] }));
+
+    expect(await servicio().sincronizar()).toEqual(completo(0, 0));
+
+    expect([cartera.cliente('c1'), cartera.prestamo('p1')]).toEqual([c1, p1]);
+    expect(cartera.ruta('r1').map((c) => c.deuda.toString())).toEqual(['60000']);
+    cartera.aplicarPagoLocal('p1', new Decimal(60000));
+    expect(cartera.prestamo('p1')).toMatchObject({ saldo: '0', estado: 'PAGADO', recargos: null });
+  });
+
   it('pide desde el cursor guardado, y sin él en la primera vez o con la base vaciada', async () => {
     const desde = () =>
       servidor.peticiones

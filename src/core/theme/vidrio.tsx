@@ -64,6 +64,23 @@ export function Vidrio({ children, radio = 24, relleno = 0, margen = 0 }: PropsV
   );
 }
 
+/**
+ * The plain counterpart of `Vidrio`, for every panel but the sign-in form and the bottom bars:
+ * a card's fill and edge, with nothing blurred and no shadow, since each live blur costs frames
+ * on a cheap phone. The radius defaults to the card's.
+ */
+export function Superficie({ children, radio, relleno = 0, margen = 0 }: PropsVidrio) {
+  const tarjeta = useAppTheme().vantora.componentes.tarjeta.style;
+  const cara: ViewStyle = {
+    backgroundColor: tarjeta.backgroundColor,
+    borderColor: tarjeta.borderColor,
+    borderWidth: tarjeta.borderWidth,
+    borderRadius: radio ?? tarjeta.borderRadius,
+    padding: relleno,
+  };
+  return <View style={[_margen(margen), cara]}>{children}</View>;
+}
+
 /** The glass holder of a bottom navigation bar, clear of the system's bottom inset. */
 export function BarraVidrio({ children }: { children?: ReactNode }) {
   const { bottom } = useSafeAreaInsets();

@@ -12,6 +12,7 @@ import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
 import { AppTheme } from '@core/theme/app_theme';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+import { desenfoques } from '@test/pantalla_prueba';
 import { urlSinServidor } from '@test/servidor_http';
 
 import { authControllerProvider } from './auth_controller';
@@ -65,6 +66,8 @@ describe('InicioProvisional', () => {
     );
     await screen.findByText('Ana Pérez');
     expect(screen.getByText('Cobrador')).toBeTruthy();
+    // A plain surface: the glass is kept for the sign-in form and the bottom bars.
+    expect(desenfoques()).toBe(0);
 
     fireEvent.press(screen.getByText('Cerrar sesión'));
     await screen.findByText('Hay 2 operaciones sin enviar. Sincronice con señal antes de salir.');

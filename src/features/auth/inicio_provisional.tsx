@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { avisosKey } from '@core/avisos/avisos';
-import { Vidrio } from '@core/theme/vidrio';
+import { Superficie } from '@core/theme/vidrio';
 
 import { authControllerProvider, useSesion } from './auth_controller';
 
@@ -30,7 +30,7 @@ export function InicioProvisional() {
 
   return (
     <View style={styles.centro}>
-      <Vidrio radio={24} relleno={20} margen={16}>
+      <Superficie relleno={20} margen={16}>
         <View style={styles.contenido}>
           <Text variant="headlineSmall" style={styles.texto}>
             {perfil?.nombreCompleto ?? ''}
@@ -42,7 +42,7 @@ export function InicioProvisional() {
             Cerrar sesión
           </Button>
         </View>
-      </Vidrio>
+      </Superficie>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException, MENSAJE_SIN_CONEXION } from '@core/network/api_exception';
 import { crearRegistro, sobrescribir } from '@core/registro';
 import { AppTheme } from '@core/theme/app_theme';
+import { desenfoques } from '@test/pantalla_prueba';
 
 import { authControllerProvider, type AuthController, type EstadoSesion } from './auth_controller';
 import { LoginScreen } from './login_screen';
@@ -83,6 +84,11 @@ describe('LoginScreen', () => {
     await ingresar();
     expect(screen.getAllByText('Requerido')).toHaveLength(n);
     expect(sesion.intentos).toEqual([]);
+  });
+
+  it('el formulario es un panel de vidrio: desenfoca lo que hay detrás', () => {
+    montar(new SesionDePrueba());
+    expect(desenfoques()).toBe(1);
   });
 
   it('no valida mientras se escribe', () => {

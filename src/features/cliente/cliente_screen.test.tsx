@@ -180,6 +180,12 @@ describe('ClienteScreen: el cliente', () => {
   it.each([
     ['sin teléfono ni posición', {}, false, false],
     ['con teléfono en blanco', { telefono: ' ' }, false, false],
+    [
+      'con teléfono y posición en null',
+      { telefono: null, latitud: null, longitud: null },
+      false,
+      false,
+    ],
     ['con latitud sin longitud', { telefono: '3001234567', latitud: 4.6 }, true, false],
     ['en el cruce del ecuador', { latitud: 0, longitud: 0 }, false, true],
   ])('%s', async (_caso, extra, llamar, llegar) => {

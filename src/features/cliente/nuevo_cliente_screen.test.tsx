@@ -4,7 +4,7 @@ import { ErrorGps, Posicion } from '@core/gps/gps';
 import { MENSAJE_INESPERADO } from '@core/network/api_exception';
 import { clientePrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+import { conRouter, desenfoques, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 
 import { NuevoClienteScreen, requerido } from './nuevo_cliente_screen';
 
@@ -65,6 +65,12 @@ describe('NuevoClienteScreen: el formulario', () => {
     expect(valor('Cédula')).toBe('1023456');
     escribir({ Cédula: '1234567890123456' });
     expect(valor('Cédula')).toBe('123456789012345');
+  });
+
+  it('va en una superficie lisa, sin desenfoque', () => {
+    montar();
+    expect(screen.getByRole('button', { name: 'Guardar cliente' })).toBeOnTheScreen();
+    expect(desenfoques()).toBe(0);
   });
 
   it('cada campo trae su teclado', () => {

@@ -8,7 +8,7 @@ import { ErrorGps } from '@core/gps/gps';
 import { MENSAJE_INESPERADO } from '@core/network/api_exception';
 import { appRouterProvider } from '@core/router/app_router';
 import { ErrorOperacion, operacionesProvider } from '@core/sync/operaciones';
-import { Vidrio } from '@core/theme/vidrio';
+import { Superficie } from '@core/theme/vidrio';
 import { BarraApp } from '@features/comun/barra_app';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { useEnvio } from '@features/comun/use_envio';
@@ -74,7 +74,7 @@ export function NuevoClienteScreen({ rutaId }: { rutaId: string }) {
       <BarraApp titulo="Nuevo cliente" atras />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <View style={estilos.columna}>
-          <Vidrio radio={24} relleno={16}>
+          <Superficie relleno={16}>
             <CamposCliente
               datos={datos}
               errores={errores}
@@ -90,7 +90,7 @@ export function NuevoClienteScreen({ rutaId }: { rutaId: string }) {
             >
               {guardado.enviando ? 'Obteniendo ubicación…' : 'Guardar cliente'}
             </Button>
-          </Vidrio>
+          </Superficie>
         </View>
       </ScrollView>
     </View>

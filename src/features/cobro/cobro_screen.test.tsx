@@ -17,7 +17,7 @@ import { sobrescribir } from '@core/registro';
 import { AppTheme } from '@core/theme/app_theme';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+import { conRouter, desenfoques, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 
 import { CobroScreen } from './cobro_screen';
 
@@ -173,6 +173,13 @@ describe('CobroScreen al abrir', () => {
     expect(campoMonto()).toHaveProp('value', '20000');
     fireEvent.press(screen.getByText(`Todo ${debe}`));
     expect(campoMonto()).toHaveProp('value', todo);
+  });
+
+  it('el formulario va en una superficie lisa, sin desenfoque', async () => {
+    await montar(SIN_MORA);
+    abrir();
+    expect(screen.getByText('Debe $ 60.000')).toBeOnTheScreen();
+    expect(desenfoques()).toBe(0);
   });
 
   it('un préstamo que no está en el celular', async () => {

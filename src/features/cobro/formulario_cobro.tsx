@@ -4,7 +4,7 @@ import { Button, Chip, Text } from 'react-native-paper';
 import { type CodigoMetodoPago, METODOS_PAGO } from '@compartido/metodos_pago';
 import { useAppTheme } from '@core/theme/app_theme';
 import { CampoTexto } from '@core/theme/campo_texto';
-import { Vidrio } from '@core/theme/vidrio';
+import { Superficie } from '@core/theme/vidrio';
 import { Money } from '@core/utils/money';
 import { CampoPesos } from '@features/comun/campo_pesos';
 import { pesos } from '@features/comun/formato';
@@ -28,7 +28,7 @@ export function FormularioCobro(props: PropsFormularioCobro) {
   const { total, mora, prestamo } = apertura;
   const chip = vantora.componentes.chip;
   return (
-    <Vidrio radio={24} relleno={20}>
+    <Superficie relleno={20}>
       <Text variant="headlineSmall" style={estilos.debe}>
         {`Debe ${Money.format(total)}`}
       </Text>
@@ -63,7 +63,7 @@ export function FormularioCobro(props: PropsFormularioCobro) {
       >
         {ocupado ? 'Obteniendo ubicación…' : 'Registrar cobro'}
       </Button>
-    </Vidrio>
+    </Superficie>
   );
 }
 
