@@ -2,15 +2,18 @@ import { NetInfoStateType, type NetInfoState } from '@react-native-community/net
 
 import { crearEventosApp, type MonitorConexion } from './eventos_app';
 
-/** The connectivity monitor, with the reports the test raises. */
+/** The connectivity monitor: hands a new listener the report it knows, as NetInfo does. */
 function monitorPrueba() {
   const oyentes = new Set<(estado: NetInfoState) => void>();
+  let conocido: NetInfoState | null = null;
   const monitor: MonitorConexion & { informar(estado: NetInfoState): void } = {
     addEventListener(oyente) {
       oyentes.add(oyente);
+      if (conocido !== null) oyente(conocido);
       return () => oyentes.delete(oyente);
     },
     informar(estado) {
+      conocido = estado;
       for (const o of [...oyentes]) o(estado);
     },
   };
@@ -50,15 +53,26 @@ const REPORTES: [string, boolean, NetInfoState][] = [
   ],
 ];
 
-describe('eventos de conectividad', () => {
-  it.each(REPORTES)('un reporte "%s" avisa de una conexión: %s', (_caso, avisa, estado) => {
+describe('conectividad', () => {
+  it.each(REPORTES)('un reporte "%s" es una conexión: %s', (_caso, conRed, estado) => {
     const monitor = monitorPrueba();
+    const eventos = crearEventosApp(monitor);
     const oyente = jest.fn();
-    const dejar = crearEventosApp(monitor).alConectarse(oyente);
+    const dejar = eventos.alConectarse(oyente);
     monitor.informar(estado);
-    expect(oyente).toHaveBeenCalledTimes(avisa ? 1 : 0);
+    expect(oyente).toHaveBeenCalledTimes(conRed ? 1 : 0);
+    expect(eventos.sinConexion()).toBe(!conRed);
     dejar();
     monitor.informar(CON_RED);
-    expect(oyente).toHaveBeenCalledTimes(avisa ? 1 : 0);
+    expect(oyente).toHaveBeenCalledTimes(conRed ? 1 : 0);
+    // The seam keeps following after its listener is gone.
+    expect(eventos.sinConexion()).toBe(false);
+  });
+
+  it('la primera pregunta ya sabe lo que sabía el monitor; sin reporte alguno, hay conexión', () => {
+    const monitor = monitorPrueba();
+    expect(crearEventosApp(monitor).sinConexion()).toBe(false);
+    monitor.informar(REPORTES.find(([caso]) => caso === 'ninguna')![2]);
+    expect(crearEventosApp(monitor).sinConexion()).toBe(true);
   });
 });

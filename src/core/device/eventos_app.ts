@@ -3,12 +3,14 @@ import { AppState } from 'react-native';
 
 import { proveedor } from '../registro';
 
-/** The moments the phone tells the app about: back to the foreground, a connection. */
+/** The moments the phone tells the app about, and what it last said of its connection. */
 export interface EventosApp {
   /** Each return of the app to the foreground; gives the way to stop listening. */
   alVolver(oyente: () => void): () => void;
   /** Each report of the connectivity monitor that does not say the phone has no connection. */
   alConectarse(oyente: () => void): () => void;
+  /** Whether the monitor's last report says the phone has no connection; false until it reports. */
+  sinConexion(): boolean;
 }
 
 /** The connectivity monitor: a new listener gets the report it knows, then every change. */
@@ -20,6 +22,20 @@ function _sinConexion(estado: NetInfoState): boolean {
 }
 
 export function crearEventosApp(monitor: MonitorConexion = NetInfo): EventosApp {
+  // The retry policy asks without waiting, so the last report is kept, for the
+  // seam's whole life. Listening starts with the first question or subscription,
+  // so that creating the seam costs nothing; the monitor hands a new listener at
+  // once what it already knows, and before any report the answer is "connected",
+  // which at worst lets the policy try once more.
+  let ultimo: NetInfoState | null = null;
+  let siguiendo = false;
+  const seguir = () => {
+    if (siguiendo) return;
+    siguiendo = true;
+    monitor.addEventListener((estado) => {
+      ultimo = estado;
+    });
+  };
   return {
     alVolver(oyente) {
       const suscripcion = AppState.addEventListener('change', (estado) => {
@@ -28,9 +44,14 @@ export function crearEventosApp(monitor: MonitorConexion = NetInfo): EventosApp 
       return () => suscripcion.remove();
     },
     alConectarse(oyente) {
+      seguir();
       return monitor.addEventListener((estado) => {
         if (!_sinConexion(estado)) oyente();
       });
+    },
+    sinConexion() {
+      seguir();
+      return ultimo !== null && _sinConexion(ultimo);
     },
   };
 }
