@@ -1,5 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { eventosAppProvider, type EventosApp } from './device/eventos_app';
+import { esSinRespuesta } from './network/api_exception';
 import { proveedor } from './registro';
 
 const ERRORES_DE_PROGRAMACION = [TypeError, ReferenceError, SyntaxError, RangeError];
@@ -15,11 +17,22 @@ export function esperaReintento(intento: number): number {
   return Math.min(200 * 2 ** intento, 6400);
 }
 
-export function crearQueryClient(): QueryClient {
+/**
+ * Values loaded from the server. A load that got no answer while the phone
+ * knows it has no connection is not tried again: the next tries would get none
+ * either, and the screen must say at once that it needs signal.
+ */
+export function crearQueryClient(conexion: Pick<EventosApp, 'sinConexion'>): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        retry: (fallos, error) => fallos < MAX_REINTENTOS && !esErrorDeProgramacion(error),
+        // The library's own idea of online comes from the browser and would hold
+        // a load back for ever; the phone's monitor is asked below instead.
+        networkMode: 'always',
+        retry: (fallos, error) =>
+          fallos < MAX_REINTENTOS &&
+          !esErrorDeProgramacion(error) &&
+          !(esSinRespuesta(error) && conexion.sinConexion()),
         retryDelay: esperaReintento,
         gcTime: 0,
       },
@@ -27,6 +40,6 @@ export function crearQueryClient(): QueryClient {
   });
 }
 
-export const queryClientProvider = proveedor<QueryClient>('queryClientProvider', () =>
-  crearQueryClient(),
+export const queryClientProvider = proveedor<QueryClient>('queryClientProvider', (get) =>
+  crearQueryClient(get(eventosAppProvider)),
 );
