@@ -342,6 +342,9 @@ describe('el día de un cobrador', () => {
   it('un gasto sin señal queda en el celular y no deja cerrar sesión', async () => {
     await contexto.setOffline(true);
     await registrarGasto('2000', 'Agua');
+    // The expense reloads the figures, which need the server: the tab says so.
+    await pagina.getByText('La caja necesita señal').waitFor();
+    await pagina.getByText('Sin conexión con el servidor. Verifique su internet.').waitFor();
     await pestana('Más');
     await pagina.getByText('1 por enviar · 0 con error').waitFor();
     await pagina.getByText('Cerrar sesión', { exact: true }).click();

@@ -8,9 +8,10 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 
 import { AvisosHost } from '@core/avisos/avisos_host';
 import { configuracion, ErrorConfiguracion } from '@core/config';
+import { queryClientProvider } from '@core/consultas';
 import { abrirConexion, prepararArchivo } from '@core/db/apertura';
 import { Push } from '@core/push/push';
-import { queryClientProvider, type Registro } from '@core/registro';
+import type { Registro } from '@core/registro';
 import { arrancar } from '@core/router/arranque';
 import { directorioApp } from '@core/router/directorio_app';
 import { Redireccion } from '@core/router/redireccion';

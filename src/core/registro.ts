@@ -1,4 +1,3 @@
-import { QueryClient } from '@tanstack/react-query';
 import { atom, createStore, type Atom, type Getter } from 'jotai';
 
 import type { BaseLocal } from './db/base_local';
@@ -49,32 +48,3 @@ export const registroProvider: Atom<Registro> = atom((get) => {
 export const baseLocalProvider = proveedor<BaseLocal>('baseLocalProvider', () => {
   throw new Error('baseLocalProvider debe sobrescribirse');
 });
-
-const ERRORES_DE_PROGRAMACION = [TypeError, ReferenceError, SyntaxError, RangeError];
-
-/** A bug, not a passing failure: retrying it only delays the message. */
-export function esErrorDeProgramacion(error: unknown): boolean {
-  return ERRORES_DE_PROGRAMACION.some((tipo) => error instanceof tipo);
-}
-
-export const MAX_REINTENTOS = 10;
-
-export function esperaReintento(intento: number): number {
-  return Math.min(200 * 2 ** intento, 6400);
-}
-
-export function crearQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: (fallos, error) => fallos < MAX_REINTENTOS && !esErrorDeProgramacion(error),
-        retryDelay: esperaReintento,
-        gcTime: 0,
-      },
-    },
-  });
-}
-
-export const queryClientProvider = proveedor<QueryClient>('queryClientProvider', () =>
-  crearQueryClient(),
-);

@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AvisosHost } from '@core/avisos/avisos_host';
-import { queryClientProvider, sobrescribir, type Registro } from '@core/registro';
+import { queryClientProvider } from '@core/consultas';
+import { sobrescribir, type Registro } from '@core/registro';
 import { appRouterProvider, type AppRouter } from '@core/router/app_router';
 import { AppTheme } from '@core/theme/app_theme';
 import { desenfoque } from '@core/theme/desenfoque';

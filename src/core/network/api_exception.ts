@@ -42,6 +42,14 @@ export function esFalloDeConexion(error: AxiosError): boolean {
   );
 }
 
+/** The server could not be reached at all, before or after `ApiException.from`. */
+export function esSinRespuesta(error: unknown): boolean {
+  if (error instanceof ApiException) {
+    return error.statusCode === null && error.code === CODIGO_SIN_CONEXION;
+  }
+  return isAxiosError(error) && esFalloDeConexion(error);
+}
+
 /** An error body's `message` as one text: a list joined with ". ", `porDefecto` when there is none. */
 export function textoMensaje(mensaje: unknown, porDefecto = 'Error'): string {
   if (mensaje === undefined || mensaje === null) return porDefecto;

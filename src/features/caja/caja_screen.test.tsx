@@ -1,18 +1,22 @@
 import type { ServerResponse } from 'node:http';
 
-import { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { crearQueryClient, queryClientProvider } from '@core/consultas';
 import { TipoEnvio } from '@core/db/salida_local';
+import { eventosAppProvider } from '@core/device/eventos_app';
+import { MENSAJE_SIN_CONEXION } from '@core/network/api_exception';
 import { AuthInterceptor } from '@core/network/auth_interceptor';
 import { crearClientes, dioProvider } from '@core/network/dio_provider';
-import { crearQueryClient, queryClientProvider, sobrescribir } from '@core/registro';
+import { sobrescribir } from '@core/registro';
 import { SecureStore } from '@core/storage/secure_store';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { AppTheme } from '@core/theme/app_theme';
 import { COLORES } from '@features/comun/colores';
 import { AlmacenMemoria } from '@test/almacen_memoria';
+import { EventosPrueba } from '@test/eventos_prueba';
 import {
   CONFIGURACION_PRUEBA,
   montarOperaciones,
@@ -45,18 +49,26 @@ const CAJA = {
 
 type Respuesta = readonly [estado: number, cuerpo: unknown];
 
+/** The server takes the call and hangs up: no answer at all. */
+const SIN_RESPUESTA = 'sin respuesta';
+
 let mesa: MesaOperaciones;
 let servidor: ServidorPrueba;
-let caja: Respuesta;
+let caja: Respuesta | typeof SIN_RESPUESTA;
 let cierre: Respuesta;
 /** While set, GET /caja waits for it: a reload in flight. */
 let retenida: Promise<void> | null;
 
-async function montar({ conRuta = true, enCola = 0 }: { conRuta?: boolean; enCola?: number } = {}) {
+async function montar({
+  conRuta = true,
+  enCola = 0,
+  sinRed = false,
+}: { conRuta?: boolean; enCola?: number; sinRed?: boolean } = {}) {
   servidor = await iniciarServidor(async (p: PeticionRecibida, res: ServerResponse) => {
     if (p.metodo === 'GET' && p.ruta.startsWith('/caja?')) {
       await retenida;
-      responderJson(res, ...caja);
+      if (caja === SIN_RESPUESTA) res.socket?.destroy();
+      else responderJson(res, ...caja);
     } else if (p.metodo === 'POST' && p.ruta === '/caja/cuadres/cerrar') {
       responderJson(res, ...cierre);
     } else responderJson(res, 404, { message: 'No existe' });
@@ -64,16 +76,19 @@ async function montar({ conRuta = true, enCola = 0 }: { conRuta?: boolean; enCol
   const { principal } = crearClientes(servidor.ajustes(), (plano) => {
     return new AuthInterceptor(new SecureStore(new AlmacenMemoria()), plano, () => undefined);
   });
+  const eventos = new EventosPrueba();
+  eventos.sinRed = sinRed;
   // The app's retry policy, without the waits between tries.
   const consultas = new QueryClient({
     defaultOptions: {
-      queries: { ...crearQueryClient().getDefaultOptions().queries, retryDelay: 0 },
+      queries: { ...crearQueryClient(eventos).getDefaultOptions().queries, retryDelay: 0 },
     },
   });
   mesa = await montarOperaciones(CONFIGURACION_PRUEBA, undefined, [
     conRouter(new RouterPrueba()),
     sobrescribir(dioProvider, principal),
     sobrescribir(queryClientProvider, consultas),
+    sobrescribir(eventosAppProvider, eventos),
   ]);
   if (conRuta) mesa.base.guardarMetaJson('rutas', [{ id: 'r1', nombre: 'Centro' }]);
   for (let i = 0; i < enCola; i++) {
@@ -184,6 +199,27 @@ describe('resumen', () => {
     expect(screen.getByText('Mantenimiento')).toBeTruthy();
     // The first try and the registry's ten retries, before anything was shown.
     expect(pedidos('GET', '/caja')).toHaveLength(11);
+  });
+});
+
+describe('sin respuesta del servidor', () => {
+  // The screen goes first: back online, the library would load the failed value again.
+  afterEach(() => {
+    cleanup();
+    onlineManager.setOnline(true);
+  });
+
+  it.each([
+    ['con señal, lo dice cuando se acaban los reintentos', false, 11],
+    ['sin señal, lo dice al primer intento', true, 1],
+  ])('%s', async (_caso, sinRed, intentos) => {
+    caja = SIN_RESPUESTA;
+    // A browser without signal tells the query library as well.
+    onlineManager.setOnline(!sinRed);
+    await montar({ sinRed });
+    expect(await screen.findByText('La caja necesita señal')).toBeTruthy();
+    expect(screen.getByText(MENSAJE_SIN_CONEXION)).toBeTruthy();
+    expect(pedidos('GET', '/caja')).toHaveLength(intentos);
   });
 });
 

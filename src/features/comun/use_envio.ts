@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useReducer, useRef } from 'react';
 
-import { queryClientProvider } from '@core/registro';
+import { queryClientProvider } from '@core/consultas';
 
 export interface OpcionesEnvio<V, R> {
   /** The work itself; what must happen even if the screen is closed meanwhile goes here. */

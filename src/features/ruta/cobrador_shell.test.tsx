@@ -1,37 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { avisosKey } from '@core/avisos/avisos';
-import type { EventosApp } from '@core/device/eventos_app';
 import { eventosAppProvider } from '@core/device/eventos_app';
 import { rastreoProvider } from '@core/gps/rastreo';
 import { sobrescribir } from '@core/registro';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { TipoEnvio } from '@core/db/salida_local';
 import { clientePrueba } from '@test/documentos_prueba';
+import { EventosPrueba } from '@test/eventos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 
 import { CobradorShell, INTERVALO_SYNC_MS } from './cobrador_shell';
-
-/** The phone's foreground and connectivity reports, raised by the test. */
-class EventosPrueba implements EventosApp {
-  readonly vueltas = new Set<() => void>();
-  readonly conexiones = new Set<() => void>();
-  alVolver(oyente: () => void) {
-    this.vueltas.add(oyente);
-    return () => this.vueltas.delete(oyente);
-  }
-  alConectarse(oyente: () => void) {
-    this.conexiones.add(oyente);
-    return () => this.conexiones.delete(oyente);
-  }
-  volver() {
-    for (const o of [...this.vueltas]) o();
-  }
-  conectar() {
-    for (const o of [...this.conexiones]) o();
-  }
-}
 
 let mesa: MesaOperaciones;
 let eventos: EventosPrueba;
