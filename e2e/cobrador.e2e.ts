@@ -345,6 +345,7 @@ describe('el día de un cobrador', () => {
     // The expense reloads the figures, which need the server: the tab says so.
     await pagina.getByText('La caja necesita señal').waitFor();
     await pagina.getByText('Sin conexión con el servidor. Verifique su internet.').waitFor();
+    await captura('cobrador-caja-sin-senal');
     await pestana('Más');
     await pagina.getByText('1 por enviar · 0 con error').waitFor();
     await pagina.getByText('Cerrar sesión', { exact: true }).click();
