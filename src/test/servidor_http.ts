@@ -3,6 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import type { AjustesCliente } from '@core/network/dio_provider';
 
+/**
+ * Limits for calls meant to get their answer: far past any answer's time even on
+ * a loaded machine, so that only a test about limits ever reaches one.
+ */
+export const LIMITES_HOLGADOS = { conexionMs: 10_000, recepcionMs: 20_000 } as const;
+
 export interface PeticionRecibida {
   metodo: string;
   /** Path below /api, with its query. */
@@ -48,8 +54,7 @@ export async function iniciarServidor(manejar: Manejador): Promise<ServidorPrueb
     peticiones,
     ajustes: (limites = {}) => ({
       baseURL: url,
-      conexionMs: 2_000,
-      recepcionMs: 4_000,
+      ...LIMITES_HOLGADOS,
       ...limites,
     }),
     cerrar: () =>

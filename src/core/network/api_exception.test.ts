@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { create, type AxiosInstance } from 'axios';
 
 import {
@@ -20,6 +22,10 @@ const fallo = falloDe;
 describe('las llamadas al servidor y sus fallas', () => {
   let servidor: ServidorPrueba;
   let cliente: AxiosInstance;
+  // Para lo que no responde a tiempo; `cliente` espera lo que haga falta.
+  let impaciente: AxiosInstance;
+  // La prueba manda las partes de /goteo una a una.
+  let goteo: (res: ServerResponse) => void = () => undefined;
 
   beforeAll(async () => {
     servidor = await iniciarServidor((p, res) => {
@@ -44,17 +50,9 @@ describe('las llamadas al servidor y sus fallas', () => {
         case 'atascado':
           res.writeHead(200, { 'Content-Type': 'application/json' });
           return void res.write('{"a":'); // el resto nunca llega
-        case 'goteo': {
-          // Partes cada 300 ms: cada una dentro del límite de recepción, todas más allá del primero.
+        case 'goteo':
           res.writeHead(200, { 'Content-Type': 'application/json' });
-          const partes = ['{"a"', ':', '[1,', '2', ']', '}'];
-          const siguiente = () => {
-            res.write(partes.shift()!);
-            if (partes.length === 0) res.end();
-            else setTimeout(siguiente, 300);
-          };
-          return siguiente();
-        }
+          return goteo(res);
         case 'eco':
           return responderJson(res, 200, {
             accept: p.cabeceras.accept,
@@ -67,7 +65,8 @@ describe('las llamadas al servidor y sus fallas', () => {
           return responderJson(res, 200, { ok: true });
       }
     });
-    cliente = create(_opciones(servidor.ajustes({ conexionMs: 100, recepcionMs: 200 })));
+    cliente = create(_opciones(servidor.ajustes()));
+    impaciente = create(_opciones(servidor.ajustes({ conexionMs: 100, recepcionMs: 200 })));
   });
 
   afterAll(() => servidor.cerrar());
@@ -78,11 +77,17 @@ describe('las llamadas al servidor y sus fallas', () => {
     ['un objeto sin mensaje', '/sinmensaje', 'Error', 404, null],
     ['un 500 en texto plano', '/texto', INESPERADO, null, null],
     ['un cuerpo con tipo JSON que no es JSON', '/jsonroto', INESPERADO, null, null],
-    ['sin respuesta dentro del límite', '/callado', SIN_CONEXION, null, 'SIN_CONEXION'],
-    ['una respuesta que se corta a medias', '/atascado', SIN_CONEXION, null, 'SIN_CONEXION'],
   ])('%s', async (_caso, ruta, mensaje, statusCode, code) => {
     const error = ApiException.from(await fallo(cliente.get(ruta)));
     expect(error).toMatchObject({ message: mensaje, statusCode, code });
+  });
+
+  it.each([
+    ['sin respuesta dentro del límite', '/callado'],
+    ['una respuesta que se corta a medias', '/atascado'],
+  ])('%s', async (_caso, ruta) => {
+    const error = ApiException.from(await fallo(impaciente.get(ruta)));
+    expect(error).toMatchObject({ message: SIN_CONEXION, statusCode: null, code: 'SIN_CONEXION' });
   });
 
   it('un servidor donde nadie responde es falta de conexión', async () => {
@@ -162,9 +167,28 @@ describe('las llamadas al servidor y sus fallas', () => {
   });
 
   it('espera una respuesta que sigue llegando por partes', async () => {
-    // axios avisa del progreso a lo sumo cada ~333 ms: el límite debe superar eso.
-    const paciente = create(_opciones(servidor.ajustes({ conexionMs: 100, recepcionMs: 1000 })));
-    expect((await paciente.get('/goteo')).data).toEqual({ a: [1, 2] });
+    // El reloj del cliente es falso, así que la carga de la máquina no cuenta: cada parte
+    // llega dentro del límite de recepción, todas juntas mucho más allá del de la primera.
+    // axios avisa del progreso a lo sumo cada ~333 ms: el paso entre partes debe superar eso.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const paciente = create(_opciones(servidor.ajustes({ conexionMs: 100, recepcionMs: 1000 })));
+      const abierta = new Promise<ServerResponse>((listo) => (goteo = listo));
+      let avisar: () => void = () => undefined;
+      const llamada = paciente.get('/goteo', { onDownloadProgress: () => avisar() });
+      const res = await abierta;
+      for (const [i, parte] of ['{"a"', ':', '[1,', '2', ']', '}'].entries()) {
+        if (i > 0) jest.advanceTimersByTime(900);
+        const avisada = new Promise<void>((listo) => (avisar = listo));
+        res.write(parte);
+        // Si el límite venció, la llamada falla aquí en vez de esperar un aviso que no llega.
+        await Promise.race([avisada, llamada]);
+      }
+      res.end();
+      expect((await llamada).data).toEqual({ a: [1, 2] });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('decodifica solo los cuerpos con tipo JSON', async () => {

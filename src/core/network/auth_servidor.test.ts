@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { AlmacenMemoria } from '@test/almacen_memoria';
-import { falloDe } from '@test/servidor_http';
+import { falloDe, LIMITES_HOLGADOS } from '@test/servidor_http';
 
 import { ApiException } from './api_exception';
 import { AuthInterceptor } from './auth_interceptor';
@@ -45,7 +45,7 @@ describe('sesión contra el servidor', () => {
     const store = new SecureStore(new AlmacenMemoria());
     const expiradas: (string | null)[] = [];
     const { principal, plano } = crearClientes(
-      { baseURL: srv.api, conexionMs: 2_000, recepcionMs: 10_000 },
+      { baseURL: srv.api, ...LIMITES_HOLGADOS },
       (p) => new AuthInterceptor(store, p, (codigo) => expiradas.push(codigo)),
     );
     const login = (username: string, password = CLAVES_PRUEBA.passwords[username]!) =>

@@ -11,6 +11,7 @@ import {
 } from '@features/auth/auth_controller';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+import { LIMITES_HOLGADOS } from '@test/servidor_http';
 
 import {
   CLAVES_PRUEBA,
@@ -42,7 +43,7 @@ beforeEach(() => {
   const almacen = new SecureStore(new AlmacenMemoria());
   const aviso = new AvisoSesionExpirada();
   const { principal } = crearClientes(
-    { baseURL: srv.api, conexionMs: 2_000, recepcionMs: 10_000 },
+    { baseURL: srv.api, ...LIMITES_HOLGADOS },
     (plano) => new AuthInterceptor(almacen, plano, (codigo) => aviso.avisar(codigo)),
   );
   registro = crearRegistro([

@@ -5,6 +5,7 @@ import { create } from 'axios';
 import { AuthRepository } from '@features/auth/auth_repository';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
+import { LIMITES_HOLGADOS } from '@test/servidor_http';
 import type { DocumentoPrestamo } from '@compartido/documentos';
 
 import {
@@ -34,7 +35,7 @@ beforeAll(async () => {
   srv = await iniciarServidorPrueba();
   const store = new SecureStore(new AlmacenMemoria());
   const { principal } = crearClientes(
-    { baseURL: srv.api, conexionMs: 2_000, recepcionMs: 10_000 },
+    { baseURL: srv.api, ...LIMITES_HOLGADOS },
     (plano) => new AuthInterceptor(store, plano, () => undefined),
   );
   await new AuthRepository(principal, store, { nombre: () => 'motorola moto g54' }).login(

@@ -11,6 +11,7 @@ import { archivosNode } from '@test/archivos_node';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   iniciarServidor,
+  LIMITES_HOLGADOS,
   responderJson,
   responderTexto,
   urlSinServidor,
@@ -865,7 +866,7 @@ describe('exactamente una vez', () => {
       srv = await iniciarServidorPrueba();
       const store = new SecureStore(new AlmacenMemoria());
       ({ principal } = crearClientes(
-        { baseURL: srv.api, conexionMs: 2_000, recepcionMs: 10_000 },
+        { baseURL: srv.api, ...LIMITES_HOLGADOS },
         (plano) => new AuthInterceptor(store, plano, () => undefined),
       ));
       await new AuthRepository(principal, store, { nombre: () => 'motorola moto g54' }).login(

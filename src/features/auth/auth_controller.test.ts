@@ -9,6 +9,7 @@ import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   falloDe,
   iniciarServidor,
+  LIMITES_HOLGADOS,
   responderJson,
   urlSinServidor,
   type ServidorPrueba,
@@ -53,7 +54,7 @@ class Telefono {
   arrancar(api = this._api): AuthController {
     const aviso = new AvisoSesionExpirada();
     const { principal } = crearClientes(
-      { baseURL: api, conexionMs: 2_000, recepcionMs: 10_000 },
+      { baseURL: api, ...LIMITES_HOLGADOS },
       (plano) => new AuthInterceptor(this.store, plano, (codigo) => aviso.avisar(codigo)),
     );
     this.registro = crearRegistro([

@@ -4,6 +4,7 @@ import { AlmacenMemoria } from '@test/almacen_memoria';
 import {
   falloDe,
   iniciarServidor,
+  LIMITES_HOLGADOS,
   responderJson,
   urlSinServidor,
   type PeticionRecibida,
@@ -52,7 +53,7 @@ describe('AuthRepository', () => {
     dispositivo: InfoDispositivo = { nombre: () => 'motorola moto g54' },
   ): AuthRepository {
     const { principal } = crearClientes(
-      { baseURL: url, conexionMs: 2_000, recepcionMs: 4_000 },
+      { baseURL: url, ...LIMITES_HOLGADOS },
       (plano) => new AuthInterceptor(store, plano, () => undefined),
     );
     return crearRegistro([

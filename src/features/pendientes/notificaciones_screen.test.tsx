@@ -8,6 +8,7 @@ import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueb
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import {
   iniciarServidor,
+  LIMITES_HOLGADOS,
   responderJson,
   urlSinServidor,
   type ServidorPrueba,
@@ -33,10 +34,7 @@ async function montar(avisos: unknown, api: string, debajo = true) {
   router = new RouterPrueba(debajo);
   mesa = await montarOperaciones(null, undefined, [
     conRouter(router),
-    sobrescribir(
-      dioProvider,
-      create(_opciones({ baseURL: api, conexionMs: 2_000, recepcionMs: 4_000 })),
-    ),
+    sobrescribir(dioProvider, create(_opciones({ baseURL: api, ...LIMITES_HOLGADOS }))),
   ]);
   if (avisos !== undefined) mesa.base.guardarMetaJson('notificaciones', avisos);
   montarPantalla(mesa.registro, <NotificacionesScreen />);
