@@ -83,17 +83,9 @@ export interface LimitesGps {
  */
 type PedidoPosicion = ExpoLocation.LocationOptions & { readonly maximumAge?: number };
 
-const PEDIDO_ACTUAL: PedidoPosicion = Object.freeze({
-  accuracy: ExpoLocation.Accuracy.High,
-  distanceInterval: 0,
-  maximumAge: 0,
-});
-
-const PEDIDO_SILENCIOSA: PedidoPosicion = Object.freeze({
-  accuracy: ExpoLocation.Accuracy.Balanced,
-  distanceInterval: 0,
-  maximumAge: 0,
-});
+function pedido(accuracy: ExpoLocation.LocationAccuracy): PedidoPosicion {
+  return { accuracy, distanceInterval: 0, maximumAge: 0 };
+}
 
 const AGOTADO = Symbol('agotado');
 
@@ -130,7 +122,7 @@ export class GpsGeolocator implements Gps {
     if (!permiso.granted) throw new ErrorGps(ErrorGps.sinPermiso);
 
     const ubicacion = await conLimite(
-      servicio.getCurrentPositionAsync(PEDIDO_ACTUAL),
+      servicio.getCurrentPositionAsync(pedido(ExpoLocation.Accuracy.High)),
       this._limites.actualMs,
     );
     if (ubicacion !== AGOTADO) return Posicion.de(ubicacion);
@@ -146,7 +138,7 @@ export class GpsGeolocator implements Gps {
       const permiso = await this._servicio.getForegroundPermissionsAsync();
       if (!permiso.granted) return null;
       const ubicacion = await conLimite(
-        this._servicio.getCurrentPositionAsync(PEDIDO_SILENCIOSA),
+        this._servicio.getCurrentPositionAsync(pedido(ExpoLocation.Accuracy.Balanced)),
         this._limites.silenciosaMs,
       );
       return ubicacion === AGOTADO ? null : Posicion.de(ubicacion);
