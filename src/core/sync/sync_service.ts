@@ -152,7 +152,6 @@ export class SyncService {
 
   /** Every write after a wait is checked against `epoca` first (`exigirEpoca`). */
   private async _correr(epoca: number): Promise<ResultadoSync> {
-    const base = this._base;
     // Entries queued while this run goes on wait for the next one.
     const envios = this._salida.listar(EstadoEnvio.pendiente);
     let enviados = 0;
@@ -160,7 +159,7 @@ export class SyncService {
 
     for (const envio of envios) {
       if (envio.tipo === TipoEnvio.comprobante && !(await this._fotoPresente(envio))) {
-        base.exigirEpoca(epoca);
+        this._base.exigirEpoca(epoca);
         this._salida.marcarRechazado(
           envio.id,
           FOTO_NO_ENCONTRADA.motivo,
@@ -176,7 +175,7 @@ export class SyncService {
         fallo = _clasificar(error);
         if (fallo === null) throw error;
       }
-      base.exigirEpoca(epoca);
+      this._base.exigirEpoca(epoca);
       if (fallo === null) {
         this._salida.marcarEnviado(envio.id, this._ahora());
         if (envio.tipo === TipoEnvio.comprobante) await this._borrarFoto(envio);
@@ -200,7 +199,7 @@ export class SyncService {
     }
 
     await this._enviarUbicaciones(epoca);
-    base.exigirEpoca(epoca);
+    this._base.exigirEpoca(epoca);
     this._salida.purgarEnviados(this._ahora());
     this._base.guardarMeta(META.ultima, formatoHoraLocal(this._ahora()));
     return { enviados, rechazados, sinConexion: false, completo: true, mensaje: null };
