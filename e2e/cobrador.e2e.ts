@@ -125,6 +125,14 @@ async function cobrar(prestamo: { nombre: string }, metodo?: 'Nequi'): Promise<s
   return pagina.getByText(/Abonado a \d+ cuota\(s\)/).innerText();
 }
 
+/** Waits for the indicator to report a finished sync. */
+async function sincronizado(): Promise<void> {
+  await pagina
+    .getByRole('button', { name: /^Sincronizado/ })
+    .first()
+    .waitFor();
+}
+
 async function cerrarDialogo(): Promise<void> {
   await pagina.getByRole('button', { name: 'Listo' }).click();
   await pagina.getByText(/^Cobro de .* registrado$/).waitFor({ state: 'detached' });
@@ -204,10 +212,7 @@ describe('el día de un cobrador', () => {
     await pagina.screenshot({ path: rutaCaptura('cobrador-sin-senal') });
 
     await contexto.setOffline(false);
-    await pagina
-      .getByRole('button', { name: /^Sincronizado/ })
-      .first()
-      .waitFor();
+    await sincronizado();
     const despues = consulta<{ id: string; valor: string }>(
       'SELECT id, valor FROM pagos WHERE prestamo_id = ?',
       prestamo.id,
@@ -221,10 +226,7 @@ describe('el día de un cobrador', () => {
     expect(await cobrar(prestamo, 'Nequi')).toMatch(/Abonado a \d+ cuota\(s\)/);
     await cerrarDialogo();
     await volverALaRuta();
-    await pagina
-      .getByRole('button', { name: /^Sincronizado/ })
-      .first()
-      .waitFor();
+    await sincronizado();
 
     const pagos = consulta<{ metodo: string; comprobante: string | null }>(
       'SELECT metodo, comprobante FROM pagos WHERE prestamo_id = ? AND metodo = ?',
@@ -242,10 +244,7 @@ describe('el día de un cobrador', () => {
     await cobrar(prestamo);
     await cerrarDialogo();
     await volverALaRuta();
-    await pagina
-      .getByRole('button', { name: /^Sincronizado/ })
-      .first()
-      .waitFor();
+    await sincronizado();
     await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
 
     const pagos = consulta<{ latitud: number; longitud: number; precision: number }>(
