@@ -1,0 +1,11 @@
+export { MenuCuenta } from './menu_cuenta';
+export { SupervisionShell } from './supervision_shell';
+export {
+  CLAVES_SUPERVISION,
+  cuadresPorValidarProvider,
+  invalidar,
+  porAprobarProvider,
+  tableroProvider,
+  ultimasUbicacionesProvider,
+} from './supervision_providers';
+export { supervisionRepositoryProvider } from './supervision_repository';
