@@ -85,6 +85,13 @@ const avisos = (username: string) =>
 let rutaCentro: string;
 let coordinador: AxiosInstance;
 
+/** What the supervisor's dashboard counts as waiting for approval. */
+async function porAprobarEnTablero(): Promise<number> {
+  const r = await coordinador.get('/tablero');
+  expect(r.status).toBe(200);
+  return r.data.pendientes.prestamosPorAprobar as number;
+}
+
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
   rutaCentro = sql().getFirstSync<{ id: string }>(
@@ -107,9 +114,10 @@ afterEach(() => srv.reloj.fijar(AHORA_PRUEBA));
 describe('aprobación', () => {
   beforeAll(() => cliente('cli-a', rutaCentro, '5550002', 'Marta Lucía Pérez'));
 
-  it('activa el préstamo pendiente, avisa al cobrador y no se aprueba dos veces', async () => {
+  it('activa el préstamo pendiente, avisa al cobrador, sale del tablero y no se aprueba dos veces', async () => {
     prestamo('p-nuevo', 'cli-a', rutaCentro);
     const antes = avisos('cobrador1').length;
+    const porAprobar = await porAprobarEnTablero();
 
     const r = await coordinador.post('/prestamos/p-nuevo/aprobar');
 
@@ -126,6 +134,7 @@ describe('aprobación', () => {
     const nuevos = avisos('cobrador1').slice(antes);
     expect(nuevos).toHaveLength(1);
     expect(nuevos[0]!.mensaje).toContain('Marta Lucía Pérez');
+    expect(await porAprobarEnTablero()).toBe(porAprobar - 1);
 
     const otra = await coordinador.post('/prestamos/p-nuevo/aprobar');
     expect(otra.status).toBe(409);
@@ -134,6 +143,29 @@ describe('aprobación', () => {
       message: expect.stringMatching(/ACTIVO/),
     });
     expect(avisos('cobrador1').length).toBe(antes + 1);
+    expect(await porAprobarEnTablero()).toBe(porAprobar - 1);
+  });
+
+  it('el cobrador baja el préstamo aprobado como activo, completo y desde el cursor de antes', async () => {
+    prestamo('p-bajada', 'cli-a', rutaCentro);
+    const cobrador = await como('cobrador1');
+    const bajar = async (desde?: string) => {
+      const r = await cobrador.get('/sync', { params: desde === undefined ? {} : { desde } });
+      expect(r.status).toBe(200);
+      const d = r.data as { prestamos: DocumentoPrestamo[]; servidorEn: string };
+      return { ...d, prestamos: d.prestamos.filter((p) => p.id === 'p-bajada') };
+    };
+    const antes = await bajar();
+    expect(antes.prestamos.map((p) => p.estado)).toEqual(['PENDIENTE_APROBACION']);
+
+    expect((await coordinador.post('/prestamos/p-bajada/aprobar')).status).toBe(200);
+
+    const desdeAntes = await bajar(antes.servidorEn);
+    const completa = await bajar();
+    const aprobado = guardado('p-bajada');
+    expect(aprobado.estado).toBe('ACTIVO');
+    expect(desdeAntes.prestamos).toEqual([aprobado]);
+    expect(completa.prestamos).toEqual([aprobado]);
   });
 
   /** An active loan with one installment paid: 90 000 left. */
