@@ -253,37 +253,58 @@ describe('aprobación', () => {
   it.each([
     [{}, 422],
     [{ motivo: '   ' }, 422],
+    [{ motivo: 'ab' }, 422],
+    [{ motivo: '  ab  ' }, 422],
     [{ motivo: 7 }, 422],
     [{ motivo: 'x'.repeat(501) }, 422],
     ['no es un objeto', 400],
   ])('rechazar con %j responde %i y no toca el préstamo', async (cuerpo, status) => {
-    prestamo('p-motivo', 'cli-a', rutaCentro);
+    const doc = prestamo('p-motivo', 'cli-a', rutaCentro);
+    const antes = avisos('cobrador1').length;
     const r = await coordinador.post('/prestamos/p-motivo/rechazar', cuerpo, {
       headers: { 'Content-Type': 'application/json' },
       transformRequest: [(d: unknown) => JSON.stringify(d)],
     });
     expect(r.status).toBe(status);
     expect(r.data).toEqual({ message: expect.any(String), code: expect.any(String) });
-    expect(guardado('p-motivo').estado).toBe('PENDIENTE_APROBACION');
+    expect(guardado('p-motivo')).toEqual(doc);
+    expect(avisos('cobrador1').length).toBe(antes);
   });
 
-  it('rechazar guarda el motivo, avisa al cobrador y deja de estar por aprobar', async () => {
-    prestamo('p-rech', 'cli-a', rutaCentro);
+  it.each([
+    ['  Sin fiador  ', 'Sin fiador', 'p-rech'],
+    [' Mal ', 'Mal', 'p-rech-corto'],
+  ])(
+    'rechazar con %j guarda %j, avisa al cobrador y deja de estar por aprobar',
+    async (motivo, limpio, id) => {
+      prestamo(id, 'cli-a', rutaCentro);
+      const pendientes = async () => {
+        const l = await coordinador.get('/prestamos', {
+          params: { estado: 'PENDIENTE_APROBACION', limit: 100 },
+        });
+        return (l.data.items as { id: string }[]).map((p) => p.id);
+      };
+      expect(await pendientes()).toContain(id);
+      const porAprobar = await porAprobarEnTablero();
 
-    const r = await coordinador.post('/prestamos/p-rech/rechazar', { motivo: '  Sin fiador  ' });
+      const r = await coordinador.post(`/prestamos/${id}/rechazar`, { motivo });
 
-    expect(r.status).toBe(200);
-    expect(guardado('p-rech')).toMatchObject({ estado: 'RECHAZADO', motivoRechazo: 'Sin fiador' });
-    expect(avisos('cobrador1').at(-1)).toMatchObject({
-      tipo: 'PRESTAMO_RECHAZADO',
-      mensaje: expect.stringContaining('Sin fiador'),
-    });
-    for (const accion of ['aprobar', 'rechazar']) {
-      const otra = await coordinador.post(`/prestamos/p-rech/${accion}`, { motivo: 'Otra vez' });
-      expect(otra.status).toBe(409);
-    }
-    expect(guardado('p-rech').motivoRechazo).toBe('Sin fiador');
-  });
+      expect(r.status).toBe(200);
+      expect(r.data).toMatchObject({ id, estado: 'RECHAZADO', motivoRechazo: limpio });
+      expect(guardado(id)).toMatchObject({ estado: 'RECHAZADO', motivoRechazo: limpio });
+      expect(avisos('cobrador1').at(-1)).toMatchObject({
+        tipo: 'PRESTAMO_RECHAZADO',
+        mensaje: expect.stringContaining(`: ${limpio}.`),
+      });
+      expect(await pendientes()).not.toContain(id);
+      expect(await porAprobarEnTablero()).toBe(porAprobar - 1);
+      for (const accion of ['aprobar', 'rechazar']) {
+        const otra = await coordinador.post(`/prestamos/${id}/${accion}`, { motivo: 'Otra vez' });
+        expect(otra.status).toBe(409);
+      }
+      expect(guardado(id).motivoRechazo).toBe(limpio);
+    },
+  );
 
   it.each([
     ['un cobrador', 'cobrador1', 'p-rol', 403],
@@ -293,7 +314,9 @@ describe('aprobación', () => {
     prestamo('p-rol', 'cli-a', rutaCentro);
     const api = username === 'coordinador' ? coordinador : await como(username);
     expect((await api.post(`/prestamos/${id}/aprobar`)).status).toBe(status);
-    expect((await api.post(`/prestamos/${id}/rechazar`, { motivo: 'No' })).status).toBe(status);
+    expect((await api.post(`/prestamos/${id}/rechazar`, { motivo: 'No cumple' })).status).toBe(
+      status,
+    );
     expect(guardado(id).estado).toBe('PENDIENTE_APROBACION');
   });
 });
