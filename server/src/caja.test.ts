@@ -299,7 +299,18 @@ describe('caja del día y cuadres', () => {
   });
 
   describe('cerrar, rechazar y validar', () => {
-    it('un cuadre va del cobrador al coordinador, vuelve rechazado con su motivo y se valida al cerrarlo de nuevo', async () => {
+    it('un cuadre va del cobrador al coordinador, vuelve rechazado con su motivo y se valida al cerrarlo de nuevo, y el tablero lo sigue', async () => {
+      // The dashboard's closing of the route today, and how many closings wait for review.
+      const tablero = async (): Promise<[unknown, number]> => {
+        const r = await como('coordinador').get('/tablero');
+        expect(r.status).toBe(200);
+        const ruta = (r.data.rutas as Json[]).find((x) => x.rutaId === rutaCobrador1);
+        expect(ruta).toBeDefined();
+        return [ruta!.cuadre, r.data.pendientes.cuadresPorValidar as number];
+      };
+      const [sinCierre, porRevisar] = await tablero();
+      expect(sinCierre).toBeUndefined();
+
       const esperado = new Decimal((await caja('cobrador1', rutaCobrador1)).totales.esperado);
       const contado = Decimal.max(esperado, 0).plus(1500);
       const cerrar = () =>
@@ -321,6 +332,7 @@ describe('caja del día y cuadres', () => {
         motivoRechazo: null,
       });
       const id = cierre.data.id as string;
+      expect(await tablero()).toEqual(['CERRADO', porRevisar + 1]);
       expect((await cerrar()).data).toEqual({
         code: 'CAJA_CERRADA',
         message: 'La caja de este día ya está cerrada y espera validación',
@@ -362,6 +374,7 @@ describe('caja del día y cuadres', () => {
       expect(aviso[0]!.mensaje).toContain(hoy.split('-').reverse().join('/'));
 
       expect((await porValidar()).map((c) => c.id)).not.toContain(id);
+      expect(await tablero()).toEqual(['ABIERTO', porRevisar]);
       expect((await caja('cobrador1', rutaCobrador1)).cuadre).toMatchObject({
         id,
         estado: 'ABIERTO',
@@ -373,7 +386,9 @@ describe('caja del día y cuadres', () => {
       const otraVez = await cerrar();
       expect(otraVez.status).toBe(200);
       expect(otraVez.data).toMatchObject({ id, estado: 'CERRADO', motivoRechazo: null });
+      expect(await tablero()).toEqual(['CERRADO', porRevisar + 1]);
       expect((await validar()).data).toMatchObject({ id, estado: 'VALIDADO' });
+      expect(await tablero()).toEqual(['VALIDADO', porRevisar]);
       expect((await caja('cobrador1', rutaCobrador1)).cuadre.estado).toBe('VALIDADO');
       expect((await validar()).status).toBe(409);
       expect((await rechazar('Tarde')).status).toBe(409);

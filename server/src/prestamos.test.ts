@@ -85,6 +85,13 @@ const avisos = (username: string) =>
 let rutaCentro: string;
 let coordinador: AxiosInstance;
 
+/** What the supervisor's dashboard counts as waiting for approval. */
+async function porAprobarEnTablero(): Promise<number> {
+  const r = await coordinador.get('/tablero');
+  expect(r.status).toBe(200);
+  return r.data.pendientes.prestamosPorAprobar as number;
+}
+
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
   rutaCentro = sql().getFirstSync<{ id: string }>(
@@ -107,9 +114,10 @@ afterEach(() => srv.reloj.fijar(AHORA_PRUEBA));
 describe('aprobación', () => {
   beforeAll(() => cliente('cli-a', rutaCentro, '5550002', 'Marta Lucía Pérez'));
 
-  it('activa el préstamo pendiente, avisa al cobrador y no se aprueba dos veces', async () => {
+  it('activa el préstamo pendiente, avisa al cobrador, sale del tablero y no se aprueba dos veces', async () => {
     prestamo('p-nuevo', 'cli-a', rutaCentro);
     const antes = avisos('cobrador1').length;
+    const porAprobar = await porAprobarEnTablero();
 
     const r = await coordinador.post('/prestamos/p-nuevo/aprobar');
 
@@ -126,6 +134,7 @@ describe('aprobación', () => {
     const nuevos = avisos('cobrador1').slice(antes);
     expect(nuevos).toHaveLength(1);
     expect(nuevos[0]!.mensaje).toContain('Marta Lucía Pérez');
+    expect(await porAprobarEnTablero()).toBe(porAprobar - 1);
 
     const otra = await coordinador.post('/prestamos/p-nuevo/aprobar');
     expect(otra.status).toBe(409);
@@ -134,6 +143,29 @@ describe('aprobación', () => {
       message: expect.stringMatching(/ACTIVO/),
     });
     expect(avisos('cobrador1').length).toBe(antes + 1);
+    expect(await porAprobarEnTablero()).toBe(porAprobar - 1);
+  });
+
+  it('el cobrador baja el préstamo aprobado como activo, completo y desde el cursor de antes', async () => {
+    prestamo('p-bajada', 'cli-a', rutaCentro);
+    const cobrador = await como('cobrador1');
+    const bajar = async (desde?: string) => {
+      const r = await cobrador.get('/sync', { params: desde === undefined ? {} : { desde } });
+      expect(r.status).toBe(200);
+      const d = r.data as { prestamos: DocumentoPrestamo[]; servidorEn: string };
+      return { ...d, prestamos: d.prestamos.filter((p) => p.id === 'p-bajada') };
+    };
+    const antes = await bajar();
+    expect(antes.prestamos.map((p) => p.estado)).toEqual(['PENDIENTE_APROBACION']);
+
+    expect((await coordinador.post('/prestamos/p-bajada/aprobar')).status).toBe(200);
+
+    const desdeAntes = await bajar(antes.servidorEn);
+    const completa = await bajar();
+    const aprobado = guardado('p-bajada');
+    expect(aprobado.estado).toBe('ACTIVO');
+    expect(desdeAntes.prestamos).toEqual([aprobado]);
+    expect(completa.prestamos).toEqual([aprobado]);
   });
 
   /** An active loan with one installment paid: 90 000 left. */
@@ -221,37 +253,58 @@ describe('aprobación', () => {
   it.each([
     [{}, 422],
     [{ motivo: '   ' }, 422],
+    [{ motivo: 'ab' }, 422],
+    [{ motivo: '  ab  ' }, 422],
     [{ motivo: 7 }, 422],
     [{ motivo: 'x'.repeat(501) }, 422],
     ['no es un objeto', 400],
   ])('rechazar con %j responde %i y no toca el préstamo', async (cuerpo, status) => {
-    prestamo('p-motivo', 'cli-a', rutaCentro);
+    const doc = prestamo('p-motivo', 'cli-a', rutaCentro);
+    const antes = avisos('cobrador1').length;
     const r = await coordinador.post('/prestamos/p-motivo/rechazar', cuerpo, {
       headers: { 'Content-Type': 'application/json' },
       transformRequest: [(d: unknown) => JSON.stringify(d)],
     });
     expect(r.status).toBe(status);
     expect(r.data).toEqual({ message: expect.any(String), code: expect.any(String) });
-    expect(guardado('p-motivo').estado).toBe('PENDIENTE_APROBACION');
+    expect(guardado('p-motivo')).toEqual(doc);
+    expect(avisos('cobrador1').length).toBe(antes);
   });
 
-  it('rechazar guarda el motivo, avisa al cobrador y deja de estar por aprobar', async () => {
-    prestamo('p-rech', 'cli-a', rutaCentro);
+  it.each([
+    ['  Sin fiador  ', 'Sin fiador', 'p-rech'],
+    [' Mal ', 'Mal', 'p-rech-corto'],
+  ])(
+    'rechazar con %j guarda %j, avisa al cobrador y deja de estar por aprobar',
+    async (motivo, limpio, id) => {
+      prestamo(id, 'cli-a', rutaCentro);
+      const pendientes = async () => {
+        const l = await coordinador.get('/prestamos', {
+          params: { estado: 'PENDIENTE_APROBACION', limit: 100 },
+        });
+        return (l.data.items as { id: string }[]).map((p) => p.id);
+      };
+      expect(await pendientes()).toContain(id);
+      const porAprobar = await porAprobarEnTablero();
 
-    const r = await coordinador.post('/prestamos/p-rech/rechazar', { motivo: '  Sin fiador  ' });
+      const r = await coordinador.post(`/prestamos/${id}/rechazar`, { motivo });
 
-    expect(r.status).toBe(200);
-    expect(guardado('p-rech')).toMatchObject({ estado: 'RECHAZADO', motivoRechazo: 'Sin fiador' });
-    expect(avisos('cobrador1').at(-1)).toMatchObject({
-      tipo: 'PRESTAMO_RECHAZADO',
-      mensaje: expect.stringContaining('Sin fiador'),
-    });
-    for (const accion of ['aprobar', 'rechazar']) {
-      const otra = await coordinador.post(`/prestamos/p-rech/${accion}`, { motivo: 'Otra vez' });
-      expect(otra.status).toBe(409);
-    }
-    expect(guardado('p-rech').motivoRechazo).toBe('Sin fiador');
-  });
+      expect(r.status).toBe(200);
+      expect(r.data).toMatchObject({ id, estado: 'RECHAZADO', motivoRechazo: limpio });
+      expect(guardado(id)).toMatchObject({ estado: 'RECHAZADO', motivoRechazo: limpio });
+      expect(avisos('cobrador1').at(-1)).toMatchObject({
+        tipo: 'PRESTAMO_RECHAZADO',
+        mensaje: expect.stringContaining(`: ${limpio}.`),
+      });
+      expect(await pendientes()).not.toContain(id);
+      expect(await porAprobarEnTablero()).toBe(porAprobar - 1);
+      for (const accion of ['aprobar', 'rechazar']) {
+        const otra = await coordinador.post(`/prestamos/${id}/${accion}`, { motivo: 'Otra vez' });
+        expect(otra.status).toBe(409);
+      }
+      expect(guardado(id).motivoRechazo).toBe(limpio);
+    },
+  );
 
   it.each([
     ['un cobrador', 'cobrador1', 'p-rol', 403],
@@ -261,7 +314,9 @@ describe('aprobación', () => {
     prestamo('p-rol', 'cli-a', rutaCentro);
     const api = username === 'coordinador' ? coordinador : await como(username);
     expect((await api.post(`/prestamos/${id}/aprobar`)).status).toBe(status);
-    expect((await api.post(`/prestamos/${id}/rechazar`, { motivo: 'No' })).status).toBe(status);
+    expect((await api.post(`/prestamos/${id}/rechazar`, { motivo: 'No cumple' })).status).toBe(
+      status,
+    );
     expect(guardado(id).estado).toBe('PENDIENTE_APROBACION');
   });
 });
