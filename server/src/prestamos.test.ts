@@ -253,8 +253,6 @@ describe('aprobación', () => {
   it.each([
     [{}, 422],
     [{ motivo: '   ' }, 422],
-    [{ motivo: 'ab' }, 422],
-    [{ motivo: '  ab  ' }, 422],
     [{ motivo: 7 }, 422],
     [{ motivo: 'x'.repeat(501) }, 422],
     ['no es un objeto', 400],

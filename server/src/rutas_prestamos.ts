@@ -17,7 +17,7 @@ import { Frecuencia } from '@core/prestamos/calculadora';
 import { Money } from '@core/utils/money';
 
 import { type Contexto, SUPERVISORES, type UsuarioSesion } from './contexto';
-import { conflicto, invalido, prohibido } from './errores';
+import { conflicto, prohibido } from './errores';
 import {
   conRol,
   esSupervisor,
@@ -43,9 +43,6 @@ const SQL_VISTA = `
   JOIN clientes c ON c.id = p.cliente_id
   JOIN rutas r ON r.id = p.ruta_id
   LEFT JOIN usuarios u ON u.id = r.cobrador_id`;
-
-/** The collector reads the reason to tell the borrower: a letter or two explains nothing. */
-const MIN_MOTIVO = 3;
 
 const _ORDEN = `ORDER BY json_extract(p.json, '$.createdAt') DESC, p.id DESC LIMIT ?`;
 
@@ -242,9 +239,6 @@ export function rutasPrestamos(api: FastifyInstance, ctx: Contexto): void {
       const u = exigirRol(req, SUPERVISORES);
       const { id } = req.params;
       const { motivo } = req.body;
-      if ([...motivo].length < MIN_MOTIVO) {
-        throw invalido(`El motivo del rechazo debe tener al menos ${MIN_MOTIVO} caracteres`);
-      }
       return ctx.base.transaccion(() => {
         const prestamo = prestamoVisible(ctx, u, id);
         _pendiente(prestamo);
