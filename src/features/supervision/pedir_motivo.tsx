@@ -35,6 +35,10 @@ function DialogoMotivo({
           autoFocus
           maxLength={LARGO_MAXIMO_MOTIVO}
           returnKeyType="done"
+          // At a desk, Escape closes the dialog as a tap outside it does.
+          onKeyPress={(e) => {
+            if (e.nativeEvent.key === 'Escape') responder(null);
+          }}
           onSubmitEditing={() => {
             if (motivo !== null) responder(motivo);
           }}

@@ -120,7 +120,7 @@ function Documento({
       valor={pesos(cartera.saldoEnAtraso)}
       detalle={
         `${cuenta(cartera.enAtraso)} préstamos · ${cuenta(cartera.vencidos)} vencidos · ` +
-        `mora ${pesos(cartera.moraPendiente)}`
+        `mora ${pesos(cartera.moraPendiente).replace(' ', '\u00a0')}`
       }
     />,
   ];
