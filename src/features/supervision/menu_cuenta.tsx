@@ -13,6 +13,9 @@ export function MenuCuenta() {
   const appRouter = useAtomValue(appRouterProvider);
   const { componentes } = useAppTheme().vantora;
   const [abierto, setAbierto] = useState(false);
+  // The menu moves the focus to its button whenever it hides, at mount too, which on a
+  // desk would light the button up and pull the focus away: it exists once first opened.
+  const [usado, setUsado] = useState(false);
 
   const cambiarPassword = () => {
     setAbierto(false);
@@ -28,20 +31,25 @@ export function MenuCuenta() {
       .catch((e: unknown) => mostrarError(registro, e instanceof Error ? e.message : String(e)));
   };
 
+  const boton = (
+    <Appbar.Action
+      {...componentes.accionEncabezado}
+      icon="account-circle-outline"
+      accessibilityLabel="Cuenta"
+      onPress={() => {
+        setUsado(true);
+        setAbierto(true);
+      }}
+    />
+  );
+  if (!usado) return boton;
   return (
     <Menu
       {...componentes.menu}
       visible={abierto}
       onDismiss={() => setAbierto(false)}
       anchorPosition="bottom"
-      anchor={
-        <Appbar.Action
-          {...componentes.accionEncabezado}
-          icon="account-circle-outline"
-          accessibilityLabel="Cuenta"
-          onPress={() => setAbierto(true)}
-        />
-      }
+      anchor={boton}
     >
       <Menu.Item leadingIcon="lock-reset" title="Cambiar contraseña" onPress={cambiarPassword} />
       <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={salir} />
