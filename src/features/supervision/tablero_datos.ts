@@ -8,12 +8,12 @@ function _numero(valor: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Collected over due, from 0 to 1; null when nothing was due or a figure is unreadable. */
+/** Collected over due, from 0 to 1; null when nothing was due. */
 export function _avance(recaudado: unknown, esperado: unknown): number | null {
   const debido = _numero(esperado);
   if (debido === null || debido <= 0) return null;
-  const cobrado = _numero(recaudado);
-  if (cobrado === null) return null;
+  // Something was due: no figure of what came in is nothing collected, an empty bar.
+  const cobrado = _numero(recaudado) ?? 0;
   return Math.min(1, Math.max(0, cobrado / debido));
 }
 
