@@ -30,6 +30,8 @@ describe('etiquetaCuadre', () => {
     [undefined, 'Caja abierta'],
     ['ANULADO', 'Caja abierta'],
     ['cerrado', 'Caja abierta'],
+    // A state named like an object's own member must not find one.
+    ['constructor', 'Caja abierta'],
   ])('%s → "%s"', (cuadre, etiqueta) => {
     expect(etiquetaCuadre(cuadre)).toBe(etiqueta);
   });

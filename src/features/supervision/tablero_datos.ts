@@ -17,16 +17,16 @@ export function _avance(recaudado: unknown, esperado: unknown): number | null {
   return Math.min(1, Math.max(0, cobrado / debido));
 }
 
-const ETIQUETAS_CUADRE: Readonly<Record<string, string>> = {
-  CERRADO: 'Por validar',
-  VALIDADO: 'Validado',
+const ETIQUETAS_CUADRE: ReadonlyMap<unknown, string> = new Map([
+  ['CERRADO', 'Por validar'],
+  ['VALIDADO', 'Validado'],
   // A rejected closing goes back to open.
-  ABIERTO: 'Rechazado',
-};
+  ['ABIERTO', 'Rechazado'],
+]);
 
 /** The state of a route's cash box of the day, as the dashboard words it. */
 export function etiquetaCuadre(cuadre: unknown): string {
-  return (typeof cuadre === 'string' ? ETIQUETAS_CUADRE[cuadre] : undefined) ?? 'Caja abierta';
+  return ETIQUETAS_CUADRE.get(cuadre) ?? 'Caja abierta';
 }
 
 export function objetoDe(valor: unknown): ObjetoJson {

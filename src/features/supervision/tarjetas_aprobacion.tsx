@@ -10,10 +10,10 @@ import { useEscritorio } from './disposicion';
 import type { ObjetoJson } from './supervision_repository';
 import { cuenta } from './tablero_datos';
 
-const PALABRA_FRECUENCIA: Readonly<Record<string, string>> = {
-  SEMANAL: 'semanales',
-  QUINCENAL: 'quincenales',
-};
+const PALABRA_FRECUENCIA: ReadonlyMap<unknown, string> = new Map([
+  ['SEMANAL', 'semanales'],
+  ['QUINCENAL', 'quincenales'],
+]);
 
 function _texto(valor: unknown): string {
   return typeof valor === 'string' ? valor : '';
@@ -31,9 +31,7 @@ function _flotante(valor: unknown): number | null {
 }
 
 export function lineaCuotas(prestamo: ObjetoJson): string {
-  const palabra =
-    (typeof prestamo.frecuencia === 'string' ? PALABRA_FRECUENCIA[prestamo.frecuencia] : null) ??
-    'diarias';
+  const palabra = PALABRA_FRECUENCIA.get(prestamo.frecuencia) ?? 'diarias';
   return (
     `${cuenta(prestamo.numCuotas)} cuotas ${palabra} de ${pesos(prestamo.valorCuota)}` +
     ` · total ${pesos(prestamo.total)}`
