@@ -30,6 +30,7 @@ function DialogoMotivo({
         <TextInput
           {...campo}
           label="Motivo"
+          accessibilityLabel="Motivo"
           value={texto}
           onChangeText={setTexto}
           autoFocus
