@@ -13,6 +13,9 @@ export function MenuCuenta() {
   const appRouter = useAtomValue(appRouterProvider);
   const { componentes } = useAppTheme().vantora;
   const [abierto, setAbierto] = useState(false);
+  // Paper's menu runs its closing when it mounts: that takes the focus to the
+  // button, and a tap during it cancels the opening for good. It mounts at the first tap.
+  const [usado, setUsado] = useState(false);
 
   const cambiarPassword = () => {
     setAbierto(false);
@@ -28,20 +31,25 @@ export function MenuCuenta() {
       .catch((e: unknown) => mostrarError(registro, e instanceof Error ? e.message : String(e)));
   };
 
+  const boton = (
+    <Appbar.Action
+      {...componentes.accionEncabezado}
+      icon="account-circle-outline"
+      accessibilityLabel="Cuenta"
+      onPress={() => {
+        setUsado(true);
+        setAbierto(true);
+      }}
+    />
+  );
+  if (!usado) return boton;
   return (
     <Menu
       {...componentes.menu}
       visible={abierto}
       onDismiss={() => setAbierto(false)}
       anchorPosition="bottom"
-      anchor={
-        <Appbar.Action
-          {...componentes.accionEncabezado}
-          icon="account-circle-outline"
-          accessibilityLabel="Cuenta"
-          onPress={() => setAbierto(true)}
-        />
-      }
+      anchor={boton}
     >
       <Menu.Item leadingIcon="lock-reset" title="Cambiar contraseña" onPress={cambiarPassword} />
       <Menu.Item leadingIcon="logout" title="Cerrar sesión" onPress={salir} />
