@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { type Entorno, pedirDesdePagina, prepararEntorno, rutaCaptura } from './entorno';
-import { iniciarSesion, leerSesion } from './sesion';
+import { enInicioSupervision, iniciarSesion, leerSesion } from './sesion';
 
 let entorno: Entorno;
 let contexto: BrowserContext;
@@ -62,8 +62,7 @@ describe('sesión puesta por las pruebas', () => {
   it('la pestaña la encuentra al cargar y abre el inicio; sin ella, una recarga lleva al ingreso', async () => {
     const sesion = await iniciarSesion(contexto, entorno, 'coordinador');
     await pagina.goto(entorno.url);
-    await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
-    await pagina.getByText(sesion.usuario.nombreCompleto).waitFor();
+    await enInicioSupervision(pagina, sesion.usuario.nombreCompleto, 'Coordinador');
 
     const guardada = await leerSesion(pagina);
     expect(guardada).toEqual({

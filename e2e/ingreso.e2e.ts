@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { CLAVES_PRUEBA } from '../server/src/prueba';
 import { type Entorno, pedirDesdePagina, prepararEntorno, rutaCaptura } from './entorno';
-import { leerSesion } from './sesion';
+import { enInicioSupervision, leerSesion } from './sesion';
 
 // Each test opens its own context: a new tab, so a new device id. The server binds
 // each user to the first device it sees, so every user signs in once per server.
@@ -39,15 +39,25 @@ describe('ingreso', () => {
     ['admin', 'Administrador'],
     ['prestamista', 'Prestamista'],
     ['coordinador', 'Coordinador'],
-    ['cliente', 'Cliente'],
-  ])('%s entra y llega a su inicio', async (usuario, rol) => {
+  ])('%s entra al tablero y su salida está en el menú "Cuenta"', async (usuario, rol) => {
     await ingresar(pagina, usuario, CLAVES_PRUEBA.passwords[usuario]!);
+    await pagina.getByRole('button', { name: 'Cuenta' }).waitFor();
+    const { perfil } = await leerSesion(pagina);
+    const nombre = (JSON.parse(perfil!) as { nombreCompleto: string }).nombreCompleto;
+    await enInicioSupervision(pagina, nombre, rol);
+    // The menu's entrance settles first.
+    await pagina.waitForTimeout(400);
+    await pagina.screenshot({ path: rutaCaptura(`inicio-${usuario}`) });
+  });
+
+  it('un cliente entra y llega a su inicio', async () => {
+    await ingresar(pagina, 'cliente', CLAVES_PRUEBA.passwords.cliente!);
     await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
-    await pagina.getByText(rol, { exact: true }).waitFor();
+    await pagina.getByText('Cliente', { exact: true }).waitFor();
     const { perfil } = await leerSesion(pagina);
     const nombre = (JSON.parse(perfil!) as { nombreCompleto: string }).nombreCompleto;
     await pagina.getByText(nombre).waitFor();
-    await pagina.screenshot({ path: rutaCaptura(`inicio-${usuario}`) });
+    await pagina.screenshot({ path: rutaCaptura('inicio-cliente') });
   });
 
   it('un cobrador entra a su ruta, y su nombre y la salida están en "Más"', async () => {
@@ -87,8 +97,9 @@ describe('ingreso', () => {
     await pagina.getByLabel('Nueva contraseña', { exact: true }).fill('Definitiva2027');
     await pagina.getByLabel('Confirmar nueva contraseña').fill('Definitiva2027');
     await pagina.getByRole('button', { name: 'Guardar' }).click();
-    await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
-    await pagina.getByText('Coordinador', { exact: true }).waitFor();
+    const { perfil } = await leerSesion(pagina);
+    const nombre = (JSON.parse(perfil!) as { nombreCompleto: string }).nombreCompleto;
+    await enInicioSupervision(pagina, nombre, 'Coordinador');
   });
 
   it('una sesión revocada por el servidor lleva al ingreso con su aviso', async () => {

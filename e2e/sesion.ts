@@ -113,3 +113,17 @@ export function leerSesion(pagina: Page): Promise<Record<EntradaSesion, string |
     { prefijo: PREFIJO, entradas: [...ENTRADAS_SESION] },
   );
 }
+
+/**
+ * The supervisors' home is on show for this user: the dashboard's profile line,
+ * and the sign-out inside the account menu (left open).
+ */
+export async function enInicioSupervision(
+  pagina: Page,
+  nombre: string,
+  rol: string,
+): Promise<void> {
+  await pagina.getByText(`${nombre} · ${rol}`).waitFor();
+  await pagina.getByRole('button', { name: 'Cuenta' }).click();
+  await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).waitFor();
+}

@@ -13,8 +13,8 @@ export function MenuCuenta() {
   const appRouter = useAtomValue(appRouterProvider);
   const { componentes } = useAppTheme().vantora;
   const [abierto, setAbierto] = useState(false);
-  // The menu moves the focus to its button whenever it hides, at mount too, which on a
-  // desk would light the button up and pull the focus away: it exists once first opened.
+  // Paper's menu runs its closing when it mounts: that takes the focus to the
+  // button, and a tap during it cancels the opening for good. It mounts at the first tap.
   const [usado, setUsado] = useState(false);
 
   const cambiarPassword = () => {
