@@ -148,6 +148,7 @@ function RielNavegacion({
                 accessibilityRole="tab"
                 accessibilityLabel={r.title}
                 accessibilityState={{ selected: elegido }}
+                aria-selected={elegido}
                 onPress={() => elegir(r.key)}
                 style={estilos.destino}
                 borderless

@@ -18,7 +18,8 @@ export function Indicador({
 }) {
   const { tarjeta, progresoLineal } = useAppTheme().vantora.componentes;
   return (
-    <Card {...tarjeta} testID={`indicador-${etiqueta}`}>
+    // Grows to its row's height, so a grid of indicators lines up.
+    <Card {...tarjeta} style={[tarjeta.style, estilos.crece]} testID={`indicador-${etiqueta}`}>
       <Card.Content style={estilos.indicador}>
         <Text variant="labelLarge">{etiqueta}</Text>
         <Text variant="headlineSmall" style={estilos.valor}>
@@ -69,6 +70,7 @@ export function Fila({ etiqueta, valor }: { etiqueta: string; valor: string }) {
 }
 
 const estilos = StyleSheet.create({
+  crece: { flexGrow: 1 },
   indicador: { gap: 4 },
   valor: { fontWeight: '700' },
   aviso: { borderRadius: 16, backgroundColor: COLORES.ambarClaro, marginVertical: 4 },
