@@ -1,13 +1,22 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BarraApp } from './barra_app';
 
 /** A place in the app whose screen is not there yet. */
-export function DisponiblePronto({ titulo, atras = false }: { titulo: string; atras?: boolean }) {
+export function DisponiblePronto({
+  titulo,
+  atras = false,
+  acciones,
+}: {
+  titulo: string;
+  atras?: boolean;
+  acciones?: ReactNode;
+}) {
   return (
     <View style={estilos.llenar}>
-      <BarraApp titulo={titulo} atras={atras} />
+      <BarraApp titulo={titulo} atras={atras} acciones={acciones} />
       <View style={estilos.centro}>
         <Text variant="bodyLarge">Disponible pronto</Text>
       </View>

@@ -7,19 +7,27 @@ import { proveedor } from '@core/registro';
 /** A JSON object as the server sent it; the screens read its members one by one. */
 export type ObjetoJson = Readonly<Record<string, unknown>>;
 
-type Forma = 'objeto' | 'lista' | 'nada';
-
 function _esObjeto(valor: unknown): valor is ObjetoJson {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
-function _items(cuerpo: ObjetoJson): readonly ObjetoJson[] {
-  const items = cuerpo.items;
-  if (!Array.isArray(items) || !items.every(_esObjeto)) {
-    throw new TypeError('La lista llegó sin "items"');
-  }
-  return items;
+function _objeto(cuerpo: unknown): ObjetoJson {
+  if (!_esObjeto(cuerpo)) throw new TypeError('La respuesta no es un objeto');
+  return cuerpo;
 }
+
+function _lista(cuerpo: unknown): readonly ObjetoJson[] {
+  if (!Array.isArray(cuerpo) || !cuerpo.every(_esObjeto)) {
+    throw new TypeError('La respuesta no es una lista');
+  }
+  return cuerpo;
+}
+
+function _items(cuerpo: unknown): readonly ObjetoJson[] {
+  return _lista(_objeto(cuerpo).items);
+}
+
+const _nada = (): void => undefined;
 
 const _ruta = (base: string, id: string, accion: string) =>
   `${base}/${encodeURIComponent(id)}/${accion}`;
@@ -32,81 +40,55 @@ export class SupervisionRepository {
   constructor(private readonly http: AxiosInstance) {}
 
   tablero(): Promise<ObjetoJson> {
-    return this._llamar(() => this.http.get('/tablero'), 'objeto');
+    return this._llamar(() => this.http.get('/tablero'), _objeto);
   }
 
   prestamosPorAprobar(): Promise<readonly ObjetoJson[]> {
     return this._llamar(
       () => this.http.get('/prestamos', { params: { estado: 'PENDIENTE_APROBACION', limit: 100 } }),
-      'objeto',
       _items,
     );
   }
 
   aprobarPrestamo(id: string): Promise<void> {
-    return this._llamar(() => this.http.post(_ruta('/prestamos', id, 'aprobar')), 'nada');
+    return this._llamar(() => this.http.post(_ruta('/prestamos', id, 'aprobar')), _nada);
   }
 
   rechazarPrestamo(id: string, motivo: string): Promise<void> {
     return this._llamar(
       () => this.http.post(_ruta('/prestamos', id, 'rechazar'), { motivo }),
-      'nada',
+      _nada,
     );
   }
 
   cuadresPorValidar(): Promise<readonly ObjetoJson[]> {
     return this._llamar(
       () => this.http.get('/caja/cuadres', { params: { estado: 'CERRADO', limit: 100 } }),
-      'objeto',
       _items,
     );
   }
 
   validarCuadre(id: string): Promise<void> {
-    return this._llamar(() => this.http.post(_ruta('/caja/cuadres', id, 'validar')), 'nada');
+    return this._llamar(() => this.http.post(_ruta('/caja/cuadres', id, 'validar')), _nada);
   }
 
   rechazarCuadre(id: string, motivo: string): Promise<void> {
     return this._llamar(
       () => this.http.post(_ruta('/caja/cuadres', id, 'rechazar'), { motivo }),
-      'nada',
+      _nada,
     );
   }
 
   ultimasUbicaciones(): Promise<readonly ObjetoJson[]> {
-    return this._llamar(() => this.http.get('/ubicaciones/ultimas'), 'lista');
+    return this._llamar(() => this.http.get('/ubicaciones/ultimas'), _lista);
   }
 
-  private _llamar(pedir: () => Promise<AxiosResponse<unknown>>, forma: 'nada'): Promise<void>;
-  private _llamar(
+  private async _llamar<T>(
     pedir: () => Promise<AxiosResponse<unknown>>,
-    forma: 'objeto',
-  ): Promise<ObjetoJson>;
-  private _llamar<T>(
-    pedir: () => Promise<AxiosResponse<unknown>>,
-    forma: 'objeto',
-    extraer: (cuerpo: ObjetoJson) => T,
-  ): Promise<T>;
-  private _llamar(
-    pedir: () => Promise<AxiosResponse<unknown>>,
-    forma: 'lista',
-  ): Promise<readonly ObjetoJson[]>;
-  private async _llamar(
-    pedir: () => Promise<AxiosResponse<unknown>>,
-    forma: Forma,
-    extraer?: (cuerpo: ObjetoJson) => unknown,
-  ): Promise<unknown> {
+    leer: (cuerpo: unknown) => T,
+  ): Promise<T> {
     try {
-      const { data } = await pedir();
-      if (forma === 'nada') return undefined;
-      if (forma === 'lista') {
-        if (!Array.isArray(data) || !data.every(_esObjeto)) {
-          throw new TypeError('La respuesta no es una lista');
-        }
-        return data;
-      }
-      if (!_esObjeto(data)) throw new TypeError('La respuesta no es un objeto');
-      return extraer === undefined ? data : extraer(data);
+      return leer((await pedir()).data);
     } catch (error) {
       throw ApiException.from(error);
     }

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, ProgressBar, Text } from 'react-native-paper';
+import { Card, ProgressBar, Text } from 'react-native-paper';
 
 import { ApiException } from '@core/network/api_exception';
 import { useAppTheme } from '@core/theme/app_theme';
@@ -10,6 +10,7 @@ import { BarraApp } from '@features/comun/barra_app';
 import { ErrorCarga } from '@features/comun/error_carga';
 import { pesos } from '@features/comun/formato';
 
+import { CuerpoCarga } from './cuerpo_carga';
 import { ANCHO_MAXIMO_LISTA, columnasIndicadores, useEscritorio } from './disposicion';
 import { MenuCuenta } from './menu_cuenta';
 import {
@@ -40,34 +41,27 @@ export function TableroScreen({
   const registro = useStore();
   const { vista, refrescando, refrescar } = useVistaCarga(useValorSupervision(tableroProvider));
   const reintentar = () => invalidar(registro, CLAVES_SUPERVISION.tablero);
-  const falta = vista.tipo === 'datos' ? faltaEnTablero(vista.datos) : null;
 
-  let cuerpo;
-  if (vista.tipo === 'cargando') {
-    cuerpo = (
-      <View style={estilos.centro}>
-        <ActivityIndicator size="large" accessibilityLabel="Cargando" />
-      </View>
-    );
-  } else if (vista.tipo === 'error') {
-    cuerpo = <ErrorCarga error={vista.error} reintentar={reintentar} />;
-  } else if (falta !== null) {
-    const error = new ApiException(`El tablero llegó incompleto: falta "${falta}"`);
-    cuerpo = <ErrorCarga error={error} reintentar={reintentar} />;
-  } else {
-    cuerpo = (
-      <Documento
-        tablero={vista.datos}
-        refrescando={refrescando}
-        refrescar={refrescar}
-        seleccionarPestana={seleccionarPestana}
-      />
-    );
-  }
   return (
     <View style={estilos.llenar}>
       <BarraApp titulo="Tablero" acciones={<MenuCuenta />} />
-      {cuerpo}
+      <CuerpoCarga vista={vista} reintentar={reintentar}>
+        {(tablero) => {
+          const falta = faltaEnTablero(tablero);
+          if (falta !== null) {
+            const error = new ApiException(`El tablero llegó incompleto: falta "${falta}"`);
+            return <ErrorCarga error={error} reintentar={reintentar} />;
+          }
+          return (
+            <Documento
+              tablero={tablero}
+              refrescando={refrescando}
+              refrescar={refrescar}
+              seleccionarPestana={seleccionarPestana}
+            />
+          );
+        }}
+      </CuerpoCarga>
     </View>
   );
 }
@@ -210,7 +204,6 @@ function MesCard({ mes }: { mes: ObjetoJson }) {
 
 const estilos = StyleSheet.create({
   llenar: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   contenido: { padding: 16, paddingBottom: 24 },
   columna: { width: '100%', maxWidth: ANCHO_MAXIMO_LISTA, alignSelf: 'center', gap: 4 },
   perfil: { marginBottom: 4 },

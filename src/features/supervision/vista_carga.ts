@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { ApiException } from '@core/network/api_exception';
 
@@ -47,21 +47,12 @@ export function useVistaCarga<T>(consulta: UseQueryResult<T>) {
   );
 
   const [refrescando, setRefrescando] = useState(false);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
   const { refetch } = consulta;
   const refrescar = useCallback(() => {
     setRefrescando(true);
     refetch()
       .catch(() => undefined)
-      .finally(() => {
-        if (montada.current) setRefrescando(false);
-      });
+      .finally(() => setRefrescando(false));
   }, [refetch]);
 
   return { vista, refrescando, refrescar };
