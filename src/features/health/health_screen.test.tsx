@@ -1,0 +1,201 @@
+import type { ServerResponse } from 'node:http';
+
+import { QueryClient } from '@tanstack/react-query';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { crearQueryClient, queryClientProvider } from '@core/consultas';
+import { eventosAppProvider } from '@core/device/eventos_app';
+import { AuthInterceptor } from '@core/network/auth_interceptor';
+import { crearClientes, dioProvider } from '@core/network/dio_provider';
+import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
+import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { authControllerProvider } from '@features/auth';
+import { AlmacenMemoria } from '@test/almacen_memoria';
+import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+import { EventosPrueba } from '@test/eventos_prueba';
+import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+import { iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
+
+import { HealthScreen } from './health_screen';
+
+const PERFIL = {
+  id: 'u-1',
+  username: 'nora',
+  rol: 'COORDINADOR',
+  nombreCompleto: 'Nora Díaz',
+  prestamistaId: 'p-1',
+  prestamistaNombre: 'Créditos del Centro',
+  debeCambiarPassword: false,
+};
+
+const SANA = {
+  status: 'UP',
+  database: { status: 'UP', version: '3.46.1' },
+  time: '2026-03-07T15:00:00.000Z',
+};
+
+type Respuesta = (res: ServerResponse) => void;
+const sana: Respuesta = (res) => responderJson(res, 200, SANA);
+
+let servidor: ServidorPrueba;
+let carpeta: ReturnType<typeof carpetaTemporal>;
+let registro: Registro;
+/** The answer to GET /health. */
+let salud: Respuesta;
+/** While set, /health waits for it: a call in flight. */
+let retenida: Promise<void> | null;
+
+beforeAll(async () => {
+  servidor = await iniciarServidor(async (p, res) => {
+    if (p.ruta === '/auth/me') return responderJson(res, 200, PERFIL);
+    if (p.ruta !== '/health') return responderJson(res, 404, { message: 'No existe' });
+    await retenida;
+    salud(res);
+  });
+  // The address the build was made with, which the failure names.
+  process.env.EXPO_PUBLIC_API_URL = servidor.url;
+});
+afterAll(() => servidor.cerrar());
+
+beforeEach(() => {
+  carpeta = carpetaTemporal();
+  salud = sana;
+  retenida = null;
+  servidor.peticiones.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  registro.get(queryClientProvider).clear();
+  carpeta.limpiar();
+});
+
+/** A user signed in earlier, whose session the server confirms, at the screen. */
+async function montar(router = new RouterPrueba(false)) {
+  const almacen = new SecureStore(new AlmacenMemoria());
+  await almacen.guardarTokens('acc.nora-123456', 'ref.nora-123456');
+  const { principal } = crearClientes(
+    servidor.ajustes(),
+    (plano) => new AuthInterceptor(almacen, plano, () => undefined),
+  );
+  const eventos = new EventosPrueba();
+  // The app's retry policy, without the waits between tries.
+  const consultas = new QueryClient({
+    defaultOptions: {
+      queries: { ...crearQueryClient(eventos).getDefaultOptions().queries, retryDelay: 0 },
+    },
+  });
+  registro = crearRegistro([
+    sobrescribir(baseLocalProvider, abrirBase(carpeta.ruta('vantora.db'))),
+    sobrescribir(secureStoreProvider, almacen),
+    sobrescribir(dioProvider, principal),
+    sobrescribir(queryClientProvider, consultas),
+    sobrescribir(eventosAppProvider, eventos),
+    conRouter(router),
+  ]);
+  await waitFor(() => expect(registro.get(authControllerProvider).estado.perfil).not.toBeNull());
+  montarPantalla(registro, <HealthScreen />);
+}
+
+const llamadas = () => servidor.peticiones.filter((p) => p.ruta === '/health');
+
+function retener(): () => void {
+  let soltar = () => undefined as void;
+  retenida = new Promise<void>((r) => (soltar = r));
+  return soltar;
+}
+
+const desplazable = () => screen.getByTestId('estado-desplazable');
+const refrescando = (): unknown => desplazable().props.refreshControl.props.refreshing;
+
+function tirar() {
+  act(() => {
+    (desplazable().props.refreshControl.props.onRefresh as () => void)();
+  });
+}
+
+/** Every text of a row, in order. */
+function textos(testID: string): unknown[] {
+  return within(screen.getByTestId(testID))
+    .getAllByText(/.*/)
+    .map((t) => t.props.children);
+}
+
+const SIN_CONEXION = 'Sin conexión con la API';
+
+describe('HealthScreen', () => {
+  it('consulta y muestra la API y la base; sin versión, el subtítulo queda vacío', async () => {
+    salud = (res) =>
+      responderJson(res, 200, { ...SANA, database: { status: 'OK', version: null } });
+    const soltar = retener();
+    await montar();
+    expect(await screen.findByText('Consultando API…')).toBeOnTheScreen();
+    expect(screen.getByText('Entorno: prod')).toBeOnTheScreen();
+    await act(async () => soltar());
+
+    await waitFor(() => expect(textos('estado-api')).toEqual(['API', 'UP']));
+    expect(textos('estado-base')).toEqual(['Base de datos', 'OK']);
+    expect(screen.queryByText('Consultando API…')).toBeNull();
+    expect(llamadas()).toHaveLength(1);
+    expect(llamadas()[0]!.cabeceras.authorization).toBe('Bearer acc.nora-123456');
+  });
+
+  it('muestra la versión de la base bajo su título', async () => {
+    await montar();
+    await waitFor(() => expect(textos('estado-base')).toEqual(['Base de datos', '3.46.1', 'UP']));
+  });
+
+  it.each<[string, Respuesta]>([
+    ['un estado de error', (res) => responderJson(res, 503, { message: 'Mantenimiento' })],
+    ['una conexión cerrada', (res) => res.socket?.destroy()],
+    ['una respuesta sin "time"', (res) => responderJson(res, 200, { ...SANA, time: undefined })],
+    ['una hora que no es fecha', (res) => responderJson(res, 200, { ...SANA, time: 'ayer' })],
+  ])('%s: sin conexión, con la dirección del servidor', async (_caso, respuesta) => {
+    salud = respuesta;
+    await montar();
+    expect(await screen.findByText(SIN_CONEXION)).toBeOnTheScreen();
+    expect(screen.getByText(servidor.url)).toBeOnTheScreen();
+    expect(screen.queryByText('API')).toBeNull();
+    expect(screen.getByText('Entorno: prod')).toBeOnTheScreen();
+  });
+
+  it('un tirón espera la respuesta con lo último a la vista: del fallo al estado y de vuelta', async () => {
+    salud = (res) => responderJson(res, 500, { message: 'Caído' });
+    await montar();
+    expect(await screen.findByText(SIN_CONEXION)).toBeOnTheScreen();
+    const fallidas = llamadas().length;
+
+    // Back up, but its answer on its way: the failure stays, with the indicator.
+    salud = sana;
+    const soltar = retener();
+    tirar();
+    await waitFor(() => expect(llamadas()).toHaveLength(fallidas + 1));
+    expect(refrescando()).toBe(true);
+    expect(screen.getByText(SIN_CONEXION)).toBeOnTheScreen();
+    expect(screen.queryByText('Consultando API…')).toBeNull();
+    await act(async () => soltar());
+    await waitFor(() => expect(textos('estado-api')).toEqual(['API', 'UP']));
+    expect(screen.queryByText(SIN_CONEXION)).toBeNull();
+    await waitFor(() => expect(refrescando()).toBe(false));
+
+    // Down again: the pull ends, retries included, on the failure.
+    salud = (res) => responderJson(res, 500, { message: 'Caído' });
+    tirar();
+    expect(refrescando()).toBe(true);
+    expect(await screen.findByText(SIN_CONEXION)).toBeOnTheScreen();
+    expect(screen.queryByText('API')).toBeNull();
+    await waitFor(() => expect(refrescando()).toBe(false));
+  });
+
+  it.each([
+    ['con una pantalla debajo', true, ['pop']],
+    ['sin nada debajo', false, []],
+  ])('el camino de vuelta %s', async (_caso, debajo, movimientos) => {
+    const router = new RouterPrueba(debajo);
+    await montar(router);
+    await screen.findByText('Base de datos');
+    const atras = screen.queryAllByRole('button', { name: 'Atrás' });
+    expect(atras).toHaveLength(movimientos.length);
+    atras.forEach((boton) => fireEvent.press(boton));
+    expect(router.movimientos).toEqual(movimientos);
+  });
+});
