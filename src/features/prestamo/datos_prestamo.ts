@@ -27,7 +27,7 @@ export const CAPITAL_MINIMO = 100;
 export const MENSAJE_SIMULACION_FALLIDA =
   'No se pudo calcular el préstamo con las reglas descargadas. Sincronice de nuevo y, si sigue igual, avise a su supervisor.';
 export const MENSAJE_PRESTAMO_NO_GUARDADO =
-  'No se pudo guardar el préstamo en el celular: no quedó creado. Intente de nuevo y, si sigue igual, avise a su supervisor.';
+  'No se pudo crear el préstamo en el celular. Revise los préstamos del cliente antes de intentarlo de nuevo y, si sigue igual, avise a su supervisor.';
 
 function _frecuencia(texto: unknown): Frecuencia | null {
   try {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import type { DocumentoPrestamo } from '@compartido/documentos';
 import { AppTheme } from '@core/theme/app_theme';
 import { Decimal } from '@core/utils/money';
-import { clientePrueba } from '@test/documentos_prueba';
+import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import {
   CONFIGURACION_PRUEBA,
   montarOperaciones,
@@ -22,11 +23,19 @@ let router: RouterPrueba;
 
 afterEach(() => mesa.cerrar());
 
-async function montar(configuracion: object | null = CONFIGURACION_PRUEBA, clienteId = 'c1') {
+async function montar(
+  configuracion: object | null = CONFIGURACION_PRUEBA,
+  clienteId = 'c1',
+  anterior: DocumentoPrestamo | null = null,
+) {
   router = new RouterPrueba();
   mesa = await montarOperaciones(configuracion, undefined, [conRouter(router)]);
   mesa.cartera.guardarCliente(clientePrueba('c1', { nombreCompleto: 'Luz Peña' }));
-  montarPantalla(mesa.registro, <NuevoPrestamoScreen clienteId={clienteId} />);
+  if (anterior !== null) mesa.cartera.guardarPrestamo(anterior);
+  montarPantalla(
+    mesa.registro,
+    <NuevoPrestamoScreen clienteId={clienteId} anterior={anterior?.id ?? null} />,
+  );
 }
 
 const escribir = (campo: 'Capital' | 'Cuotas', texto: string) =>
@@ -186,6 +195,31 @@ describe('NuevoPrestamoScreen: confirmar', () => {
     expect(crear()).toBeEnabled();
     expect(router.movimientos).toEqual([]);
     expect(mesa.entradas()).toEqual([]);
+  });
+});
+
+describe('NuevoPrestamoScreen: renovar', () => {
+  it('descuenta saldo y mora del anterior, y confirma con el saldo que haya al pulsar', async () => {
+    await montar(
+      CONFIGURACION_PRUEBA,
+      'c1',
+      prestamoPrueba('p1', { saldo: '35000', moraPendiente: '2500' }),
+    );
+    expect(screen.getByText('Renovar préstamo')).toBeOnTheScreen();
+    escribir('Capital', '100000');
+    expect(fila('Saldo anterior')).toBe('− $ 37.500');
+    // No charge on a renewal under these rules.
+    expect(screen.queryByText('Cargo por desembolso')).toBeNull();
+    expect(fila('Se entrega')).toBe('$ 62.500');
+
+    // A sync run lands a payment on the old loan before the collector confirms.
+    mesa.cartera.guardarPrestamo(prestamoPrueba('p1', { saldo: '15000', moraPendiente: '0' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Renovar' }));
+    expect(screen.getByText('Confirmar renovación')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Entregue al cliente $ 85.000.\n24 cuotas de $ 5.000 desde el 09/03/2026.'),
+    ).toBeOnTheScreen();
+    expect(fila('Saldo anterior')).toBe('− $ 15.000');
   });
 });
 

@@ -127,15 +127,12 @@ export function NuevoPrestamoScreen({
   }
 
   function pedirConfirmacion() {
-    const { resultado, frecuencia } = simulacion;
-    if (resultado === null || frecuencia === null || envio.enviando || creado) return;
-    let aprobacion: boolean;
-    try {
-      aprobacion = registro.get(operacionesProvider).requiereAprobacion(resultado.capital);
-    } catch (e) {
-      mostrarError(registro, mensajeFallo(e, MENSAJE_SIMULACION_FALLIDA));
-      return;
-    }
+    if (simulacion.resultado === null || envio.enviando || creado) return;
+    // Simulated again: a sync run may have changed the rules or the renewed balance since.
+    const actual = _simular(registro, campos, anterior);
+    setSimulacion(actual);
+    const { resultado, frecuencia, aprobacion } = actual;
+    if (resultado === null || frecuencia === null) return;
     Keyboard.dismiss();
     setDialogoAbierto(true);
     setConfirmacion({
@@ -154,7 +151,7 @@ export function NuevoPrestamoScreen({
   function confirmar() {
     if (!dialogoAbierto || confirmacion === null) return;
     setDialogoAbierto(false);
-    // A second tap before the dialog is gone is refused here.
+    // A second tap that lands before the dialog is redrawn is refused by the submit itself.
     envio.enviar(confirmacion.pedido);
   }
 
