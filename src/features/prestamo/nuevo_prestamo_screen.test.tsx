@@ -12,7 +12,7 @@ import {
 } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 
-import { resumenCuotas } from './datos_prestamo';
+import { arranqueDe, resumenCuotas } from './datos_prestamo';
 import { NuevoPrestamoScreen } from './nuevo_prestamo_screen';
 
 // The test rules: daily 5 to 30 installments at 20 %, weekly 4 to 10, installments
@@ -220,6 +220,32 @@ describe('NuevoPrestamoScreen: renovar', () => {
       screen.getByText('Entregue al cliente $ 85.000.\n24 cuotas de $ 5.000 desde el 09/03/2026.'),
     ).toBeOnTheScreen();
     expect(fila('Saldo anterior')).toBe('− $ 15.000');
+  });
+});
+
+describe('arranqueDe', () => {
+  const tasa = (frecuencia: string, cuotasMin: number, cuotasMax: number, habilitada = true) => ({
+    frecuencia,
+    habilitada,
+    tasa: '20',
+    cuotasMin,
+    cuotasMax,
+  });
+  it.each([
+    ['24 diarias dentro del rango', [tasa('DIARIA', 5, 30)], 'DIARIA', '24'],
+    ['el mínimo diario sobre 24', [tasa('DIARIA', 30, 60)], 'DIARIA', '30'],
+    ['el máximo diario bajo 24', [tasa('DIARIA', 5, 12)], 'DIARIA', '12'],
+    [
+      'la primera habilitada, con su mínimo',
+      [tasa('DIARIA', 5, 30, false), tasa('SEMANAL', 4, 10)],
+      'SEMANAL',
+      '4',
+    ],
+    ['nada sin tasas habilitadas', [tasa('DIARIA', 5, 30, false)], null, ''],
+  ])('%s', (_caso, tasas, frecuencia, cuotas) => {
+    const inicio = arranqueDe({ tasas });
+    expect(inicio.frecuencia?.texto ?? null).toBe(frecuencia);
+    expect(inicio.cuotas).toBe(cuotas);
   });
 });
 
