@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     ['sync apply', async () => (await import('./sync_apply')).syncApply],
     ['route view', async () => (await import('./route_view')).routeView],
     ['payment', async () => (await import('./pago')).pago],
+    ['simulate', async () => (await import('./simular')).simular],
   ];
   for (const [nombre, cargar] of escenarios) {
     try {

@@ -1,5 +1,12 @@
-import { DisponiblePronto } from '@features/comun/disponible_pronto';
+import { ConConsultaRequerida } from '@core/router/parametros';
+import { NuevoPrestamoScreen } from '@features/prestamo';
 
 export default function NuevoPrestamo() {
-  return <DisponiblePronto titulo="Nuevo préstamo" atras />;
+  return (
+    <ConConsultaRequerida requerida={['clienteId']}>
+      {({ clienteId, anterior }) => (
+        <NuevoPrestamoScreen clienteId={clienteId!} anterior={anterior || null} />
+      )}
+    </ConConsultaRequerida>
+  );
 }

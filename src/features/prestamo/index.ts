@@ -1,0 +1,1 @@
+export { NuevoPrestamoScreen } from './nuevo_prestamo_screen';
