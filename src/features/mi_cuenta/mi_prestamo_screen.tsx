@@ -105,7 +105,7 @@ function Pestanas({ elegida, elegir }: { elegida: Pestana; elegir: (p: Pestana) 
 
 function Fila({ etiqueta, valor, fuerte = false }: FilaProps) {
   return (
-    <View style={estilos.fila}>
+    <View style={estilos.fila} testID={`fila-${etiqueta}`}>
       <Text variant="bodyMedium" style={estilos.etiqueta}>
         {etiqueta}
       </Text>
