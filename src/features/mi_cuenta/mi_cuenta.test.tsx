@@ -195,6 +195,16 @@ describe('Mis préstamos', () => {
     expect(screen.getByText('Hola, Rosa Elena Díaz')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['sin "items"', {}],
+    ['con "items" que no es una lista', { items: 'ninguno' }],
+  ])('una respuesta %s es un fallo, no una lista vacía', async (_caso, cuerpo) => {
+    lecturas['/prestamos'] = [200, cuerpo];
+    await montar(<MiCuentaScreen />);
+    expect(await screen.findByText('Ocurrió un error inesperado')).toBeOnTheScreen();
+    expect(screen.queryByText('No tiene préstamos registrados')).toBeNull();
+  });
+
   it('un fallo muestra el mensaje del servidor; "Reintentar" y un tirón vuelven a pedir', async () => {
     lecturas['/prestamos'] = [503, { message: 'Mantenimiento' }];
     await montar(<MiCuentaScreen />);
