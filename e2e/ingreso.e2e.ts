@@ -50,13 +50,16 @@ describe('ingreso', () => {
     await pagina.screenshot({ path: rutaCaptura(`inicio-${usuario}`) });
   });
 
-  it('un cliente entra y llega a su inicio', async () => {
+  it('un cliente entra a "Mis préstamos" y su salida está en el menú "Cuenta"', async () => {
     await ingresar(pagina, 'cliente', CLAVES_PRUEBA.passwords.cliente!);
-    await pagina.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
-    await pagina.getByText('Cliente', { exact: true }).waitFor();
+    await pagina.getByText('Mis préstamos', { exact: true }).waitFor();
     const { perfil } = await leerSesion(pagina);
     const nombre = (JSON.parse(perfil!) as { nombreCompleto: string }).nombreCompleto;
-    await pagina.getByText(nombre).waitFor();
+    await pagina.getByText(`Hola, ${nombre}`, { exact: true }).waitFor();
+    await pagina.getByRole('button', { name: 'Cuenta' }).click();
+    await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).waitFor();
+    // The menu's entrance settles first.
+    await pagina.waitForTimeout(400);
     await pagina.screenshot({ path: rutaCaptura('inicio-cliente') });
   });
 

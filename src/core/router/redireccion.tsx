@@ -1,4 +1,9 @@
-import { usePathname, useRootNavigationState } from 'expo-router';
+import {
+  useGlobalSearchParams,
+  usePathname,
+  useRootNavigationState,
+  useSegments,
+} from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -6,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import type { EstadoSesion } from '@features/auth/auth_controller';
 
 import { Splash } from '../theme/vidrio';
-import { appRouterProvider, redireccion } from './app_router';
+import { appRouterProvider, redireccion, ubicacionDe } from './app_router';
 
 /**
  * Applies the redirect on every change of the session and on every navigation,
@@ -14,7 +19,7 @@ import { appRouterProvider, redireccion } from './app_router';
  * passes the session it watches: core holds no feature's state.
  */
 export function Redireccion({ sesion }: { sesion: EstadoSesion }) {
-  const ruta = usePathname();
+  const ruta = ubicacionDe(usePathname(), useSegments(), useGlobalSearchParams());
   const appRouter = useAtomValue(appRouterProvider);
   // Navigating before the root navigator has its state throws.
   const lista = useRootNavigationState()?.key !== undefined;

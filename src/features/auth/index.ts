@@ -3,5 +3,4 @@ export { Rol } from './auth_models';
 export { CambiarPasswordScreen } from './cambiar_password_screen';
 export { ErrorConfiguracionScreen } from './error_configuracion_screen';
 export { ErrorInicioScreen } from './error_inicio_screen';
-export { InicioProvisional } from './inicio_provisional';
 export { LoginScreen } from './login_screen';

@@ -24,7 +24,8 @@ export function BarraApp({
         <Appbar.BackAction
           {...componentes.accionEncabezado}
           accessibilityLabel="Atrás"
-          onPress={() => appRouter.pop()}
+          // Opened by its address, nothing lies below: home is the way back.
+          onPress={() => (appRouter.canPop() ? appRouter.pop() : appRouter.go('/'))}
         />
       ) : null}
       {typeof titulo === 'string' || titulo === undefined ? (

@@ -1,4 +1,5 @@
-import { InicioProvisional, Rol, useSesion } from '@features/auth';
+import { Rol, useSesion } from '@features/auth';
+import { MiCuentaScreen } from '@features/mi_cuenta';
 import { SupervisionShell } from '@features/supervision';
 
 import { CobradorShell } from './cobrador_shell';
@@ -7,7 +8,6 @@ import { CobradorShell } from './cobrador_shell';
 export function InicioRol() {
   const { perfil } = useSesion();
   if (perfil?.rol === Rol.cobrador) return <CobradorShell />;
-  // The borrower keeps the plain home until theirs is built.
-  if (perfil === null || perfil.rol === Rol.cliente) return <InicioProvisional />;
+  if (perfil === null || perfil.rol === Rol.cliente) return <MiCuentaScreen />;
   return <SupervisionShell />;
 }

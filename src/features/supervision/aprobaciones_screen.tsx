@@ -1,6 +1,8 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 
+import { useVistaCarga } from '@features/comun/vista_carga';
+
 import { _ejecutar } from './ejecutar';
 import { ListaSupervision } from './lista_supervision';
 import { usePedirMotivo } from './pedir_motivo';
@@ -13,7 +15,6 @@ import {
 } from './supervision_providers';
 import { supervisionRepositoryProvider, type ObjetoJson } from './supervision_repository';
 import { TarjetaCuadre, TarjetaPrestamo } from './tarjetas_aprobacion';
-import { useVistaCarga } from './vista_carga';
 
 /** Whether the screen is still on show, for a reason typed after it went away. */
 function useMontada() {

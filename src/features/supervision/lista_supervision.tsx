@@ -3,12 +3,12 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BarraApp } from '@features/comun/barra_app';
+import { CuerpoCarga } from '@features/comun/cuerpo_carga';
+import type { Vista } from '@features/comun/vista_carga';
 
-import { CuerpoCarga } from './cuerpo_carga';
 import { ANCHO_MAXIMO_LISTA } from './disposicion';
 import { MenuCuenta } from './menu_cuenta';
 import type { ObjetoJson } from './supervision_repository';
-import type { Vista } from './vista_carga';
 
 /** The shape both approval tabs share: a title, the list's states and pull to refresh. */
 export function ListaSupervision({

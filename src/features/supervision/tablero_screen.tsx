@@ -7,10 +7,11 @@ import { ApiException } from '@core/network/api_exception';
 import { useAppTheme } from '@core/theme/app_theme';
 import { useSesion } from '@features/auth';
 import { BarraApp } from '@features/comun/barra_app';
+import { CuerpoCarga } from '@features/comun/cuerpo_carga';
 import { ErrorCarga } from '@features/comun/error_carga';
 import { pesos } from '@features/comun/formato';
+import { useVistaCarga } from '@features/comun/vista_carga';
 
-import { CuerpoCarga } from './cuerpo_carga';
 import { ANCHO_MAXIMO_LISTA, columnasIndicadores, useEscritorio } from './disposicion';
 import { MenuCuenta } from './menu_cuenta';
 import {
@@ -30,7 +31,6 @@ import {
   pendientesDe,
 } from './tablero_datos';
 import { Aviso, Fila, Indicador } from './tablero_partes';
-import { useVistaCarga } from './vista_carga';
 
 /** The day and the month of the business at a glance, with what waits for the supervisor. */
 export function TableroScreen({

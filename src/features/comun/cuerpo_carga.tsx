@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { ErrorCarga } from '@features/comun/error_carga';
-
+import { ErrorCarga } from './error_carga';
 import type { Vista } from './vista_carga';
 
 /** The body of a screen loaded from the server: progress, the failure, or its content. */
