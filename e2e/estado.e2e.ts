@@ -58,17 +58,6 @@ async function tirarHaciaAbajo(pagina: Page, testID: string): Promise<void> {
   expect(tirado).toBe(true);
 }
 
-/**
- * Opens a location in the running app, as a link into it does. Typing the
- * address would load the app again, and a restored session starts at home.
- */
-async function abrirEnLaApp(pagina: Page, ubicacion: string): Promise<void> {
-  await pagina.evaluate((u) => {
-    history.pushState(null, '', u);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, ubicacion);
-}
-
 const SIN_CONEXION = 'Sin conexión con la API';
 
 describe('estado del servicio', () => {
@@ -96,9 +85,8 @@ describe('estado del servicio', () => {
       await base.getByText(salud.database.status, { exact: true }).waitFor();
     };
 
-    await pagina.goto(entorno.url);
-    await pagina.getByText('Recaudado hoy', { exact: true }).waitFor();
-    await abrirEnLaApp(pagina, '/estado');
+    // Typed in the address bar: the app starts there once the session is restored.
+    await pagina.goto(`${entorno.url}/estado`);
     await conRespuesta();
     await pagina.getByText('Entorno: prod', { exact: true }).waitFor();
 
