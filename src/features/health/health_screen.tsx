@@ -1,6 +1,5 @@
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useState } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -17,38 +16,10 @@ import { useAppTheme } from '@core/theme/app_theme';
 import { useSesion } from '@features/auth';
 import { BarraApp } from '@features/comun/barra_app';
 import { COLORES } from '@features/comun/colores';
+import { useVistaCarga, type Vista } from '@features/comun/vista_carga';
 
 import { healthProvider } from './health_provider';
 import type { HealthStatus } from './health_repository';
-
-type EstadoHealth =
-  | { readonly tipo: 'cargando' }
-  | { readonly tipo: 'fallo' }
-  | { readonly tipo: 'listo'; readonly salud: HealthStatus };
-
-const CARGANDO = Object.freeze({ tipo: 'cargando' as const });
-const FALLO = Object.freeze({ tipo: 'fallo' as const });
-
-function _estado(consulta: UseQueryResult<HealthStatus>): EstadoHealth {
-  if (consulta.status === 'success') return { tipo: 'listo', salud: consulta.data };
-  // A pull after a failure starts over without data, back to pending: the
-  // failure stays on show until the new answer.
-  if (consulta.status === 'error' || consulta.errorUpdatedAt > 0) return FALLO;
-  return CARGANDO;
-}
-
-/** Pulling down asks again; the indicator stays until the call and its retries end. */
-function useRefresco(consulta: UseQueryResult<HealthStatus>) {
-  const [refrescando, setRefrescando] = useState(false);
-  const { refetch } = consulta;
-  const refrescar = useCallback(() => {
-    setRefrescando(true);
-    refetch()
-      .catch(() => undefined)
-      .finally(() => setRefrescando(false));
-  }, [refetch]);
-  return { refrescando, refrescar };
-}
 
 /** Whether the server and its database answer: reached by its address, never linked. */
 export function HealthScreen() {
@@ -57,7 +28,7 @@ export function HealthScreen() {
   const { perfil } = useSesion();
   const { tarjeta } = useAppTheme().vantora.componentes;
   const consulta = useQuery(healthProvider(registro, perfil?.id ?? null));
-  const { refrescando, refrescar } = useRefresco(consulta);
+  const { vista, refrescando, refrescar } = useVistaCarga(consulta);
 
   return (
     <View style={estilos.llenar}>
@@ -69,7 +40,7 @@ export function HealthScreen() {
       >
         <View style={estilos.columna}>
           <Card {...tarjeta} testID="estado-tarjeta">
-            <ContenidoTarjeta estado={_estado(consulta)} />
+            <ContenidoTarjeta vista={vista} />
           </Card>
           <Text variant="bodySmall" style={estilos.entorno}>
             Entorno: prod
@@ -80,11 +51,11 @@ export function HealthScreen() {
   );
 }
 
-function ContenidoTarjeta({ estado }: { estado: EstadoHealth }) {
+function ContenidoTarjeta({ vista }: { vista: Vista<HealthStatus> }) {
   const tema = useAppTheme();
   const { filaLista, progresoCircular } = tema.vantora.componentes;
 
-  if (estado.tipo === 'cargando') {
+  if (vista.tipo === 'cargando') {
     return (
       <List.Item
         {...filaLista}
@@ -97,7 +68,7 @@ function ContenidoTarjeta({ estado }: { estado: EstadoHealth }) {
       />
     );
   }
-  if (estado.tipo === 'fallo') {
+  if (vista.tipo === 'error') {
     return (
       <List.Item
         {...filaLista}
@@ -108,7 +79,7 @@ function ContenidoTarjeta({ estado }: { estado: EstadoHealth }) {
       />
     );
   }
-  const { salud } = estado;
+  const salud = vista.datos;
   return (
     <>
       <List.Item
