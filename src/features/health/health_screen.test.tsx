@@ -1,20 +1,13 @@
 import type { ServerResponse } from 'node:http';
 
-import { QueryClient } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { crearQueryClient, queryClientProvider } from '@core/consultas';
-import { eventosAppProvider } from '@core/device/eventos_app';
-import { AuthInterceptor } from '@core/network/auth_interceptor';
-import { crearClientes, dioProvider } from '@core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
-import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
-import { authControllerProvider } from '@features/auth';
-import { AlmacenMemoria } from '@test/almacen_memoria';
-import { abrirBase, carpetaTemporal } from '@test/base_temporal';
-import { EventosPrueba } from '@test/eventos_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+import { queryClientProvider } from '@core/consultas';
+import type { Registro } from '@core/registro';
+import { carpetaTemporal } from '@test/base_temporal';
+import { montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
+import { registroConSesion } from '@test/sesion_servidor';
 
 import { HealthScreen } from './health_screen';
 
@@ -71,28 +64,12 @@ afterEach(() => {
 
 /** A user signed in earlier, whose session the server confirms, at the screen. */
 async function montar(router = new RouterPrueba(false)) {
-  const almacen = new SecureStore(new AlmacenMemoria());
-  await almacen.guardarTokens('acc.nora-123456', 'ref.nora-123456');
-  const { principal } = crearClientes(
-    servidor.ajustes(),
-    (plano) => new AuthInterceptor(almacen, plano, () => undefined),
-  );
-  const eventos = new EventosPrueba();
-  // The app's retry policy, without the waits between tries.
-  const consultas = new QueryClient({
-    defaultOptions: {
-      queries: { ...crearQueryClient(eventos).getDefaultOptions().queries, retryDelay: 0 },
-    },
+  registro = await registroConSesion({
+    servidor,
+    archivoBase: carpeta.ruta('vantora.db'),
+    router,
+    token: 'nora-123456',
   });
-  registro = crearRegistro([
-    sobrescribir(baseLocalProvider, abrirBase(carpeta.ruta('vantora.db'))),
-    sobrescribir(secureStoreProvider, almacen),
-    sobrescribir(dioProvider, principal),
-    sobrescribir(queryClientProvider, consultas),
-    sobrescribir(eventosAppProvider, eventos),
-    conRouter(router),
-  ]);
-  await waitFor(() => expect(registro.get(authControllerProvider).estado.perfil).not.toBeNull());
   montarPantalla(registro, <HealthScreen />);
 }
 

@@ -1,28 +1,20 @@
-import { QueryClient } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { crearQueryClient, queryClientProvider } from '@core/consultas';
-import { infoDispositivoProvider } from '@core/device/dispositivo';
-import { eventosAppProvider } from '@core/device/eventos_app';
-import { AuthInterceptor } from '@core/network/auth_interceptor';
-import { crearClientes, dioProvider } from '@core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
-import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { queryClientProvider } from '@core/consultas';
+import type { Registro } from '@core/registro';
 import { AppTheme } from '@core/theme/app_theme';
 import { FechaISO, hoyColombia } from '@core/utils/fechas';
-import { authControllerProvider } from '@features/auth';
-import { AlmacenMemoria } from '@test/almacen_memoria';
-import { abrirBase, carpetaTemporal } from '@test/base_temporal';
-import { EventosPrueba } from '@test/eventos_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+import { carpetaTemporal } from '@test/base_temporal';
+import { montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import {
   iniciarServidor,
   responderJson,
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+import { registroConSesion } from '@test/sesion_servidor';
 
 import { MiCuentaScreen } from './mi_cuenta_screen';
 import { MiPrestamoScreen } from './mi_prestamo_screen';
@@ -92,30 +84,13 @@ async function montar(pantalla: ReactElement) {
     if (ruta === '/auth/me') return responderJson(res, 200, PERFIL);
     responderJson(res, ...(lecturas[ruta] ?? [404, { message: 'No existe' }]));
   });
-  const almacen = new SecureStore(new AlmacenMemoria());
-  await almacen.guardarTokens('acc.rosa-123456', 'ref.rosa-123456');
-  const { principal } = crearClientes(
-    servidor.ajustes(),
-    (plano) => new AuthInterceptor(almacen, plano, () => undefined),
-  );
-  const eventos = new EventosPrueba();
-  // The app's retry policy, without the waits between tries.
-  const consultas = new QueryClient({
-    defaultOptions: {
-      queries: { ...crearQueryClient(eventos).getDefaultOptions().queries, retryDelay: 0 },
-    },
-  });
   router = new RouterPrueba();
-  registro = crearRegistro([
-    sobrescribir(baseLocalProvider, abrirBase(carpeta.ruta('vantora.db'))),
-    sobrescribir(secureStoreProvider, almacen),
-    sobrescribir(dioProvider, principal),
-    sobrescribir(queryClientProvider, consultas),
-    sobrescribir(eventosAppProvider, eventos),
-    sobrescribir(infoDispositivoProvider, { nombre: () => null }),
-    conRouter(router),
-  ]);
-  await waitFor(() => expect(registro.get(authControllerProvider).estado.perfil).not.toBeNull());
+  registro = await registroConSesion({
+    servidor,
+    archivoBase: carpeta.ruta('vantora.db'),
+    router,
+    token: 'rosa-123456',
+  });
   montarPantalla(registro, pantalla);
 }
 

@@ -1,29 +1,21 @@
-import { QueryClient } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dialog } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { avisosKey } from '@core/avisos/avisos';
-import { crearQueryClient, queryClientProvider } from '@core/consultas';
-import { infoDispositivoProvider } from '@core/device/dispositivo';
-import { eventosAppProvider } from '@core/device/eventos_app';
-import { AuthInterceptor } from '@core/network/auth_interceptor';
-import { crearClientes, dioProvider } from '@core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
-import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { queryClientProvider } from '@core/consultas';
+import type { Registro } from '@core/registro';
 import { AppTheme } from '@core/theme/app_theme';
-import { authControllerProvider } from '@features/auth';
 import { COLORES } from '@features/comun/colores';
-import { AlmacenMemoria } from '@test/almacen_memoria';
-import { abrirBase, carpetaTemporal } from '@test/base_temporal';
-import { EventosPrueba } from '@test/eventos_prueba';
-import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
+import { carpetaTemporal } from '@test/base_temporal';
+import { montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import {
   iniciarServidor,
   responderJson,
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+import { registroConSesion } from '@test/sesion_servidor';
 
 import { SupervisionShell } from './supervision_shell';
 
@@ -112,30 +104,12 @@ async function montar() {
     await retenida;
     responderJson(res, ...(lecturas[ruta] ?? [404, { message: 'No existe' }]));
   });
-  const almacen = new SecureStore(new AlmacenMemoria());
-  await almacen.guardarTokens('acc.nora-123456', 'ref.nora-123456');
-  const { principal } = crearClientes(
-    servidor.ajustes(),
-    (plano) => new AuthInterceptor(almacen, plano, () => undefined),
-  );
-  const eventos = new EventosPrueba();
-  // The app's retry policy, without the waits between tries.
-  const consultas = new QueryClient({
-    defaultOptions: {
-      queries: { ...crearQueryClient(eventos).getDefaultOptions().queries, retryDelay: 0 },
-    },
+  registro = await registroConSesion({
+    servidor,
+    archivoBase: carpeta.ruta('vantora.db'),
+    router: new RouterPrueba(),
+    token: 'nora-123456',
   });
-  registro = crearRegistro([
-    sobrescribir(baseLocalProvider, abrirBase(carpeta.ruta('vantora.db'))),
-    sobrescribir(secureStoreProvider, almacen),
-    sobrescribir(dioProvider, principal),
-    sobrescribir(queryClientProvider, consultas),
-    sobrescribir(eventosAppProvider, eventos),
-    sobrescribir(infoDispositivoProvider, { nombre: () => null }),
-    conRouter(new RouterPrueba()),
-  ]);
-  // The router shows the shell only once the session is back.
-  await waitFor(() => expect(registro.get(authControllerProvider).estado.perfil).not.toBeNull());
   montarPantalla(registro, <SupervisionShell />);
   // The bar takes touches once it has been laid out.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
