@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 
 import { useAppTheme } from '@core/theme/app_theme';
 import { CampoTexto } from '@core/theme/campo_texto';
 import { CampoPesos } from '@features/comun/campo_pesos';
-import { Desplegable } from '@features/comun/desplegable';
+import { CampoDesplegable } from '@features/comun/desplegable';
 
 export const CATEGORIAS_GASTO = [
   { codigo: 'TRANSPORTE', etiqueta: 'Transporte' },
@@ -34,7 +34,13 @@ export function DialogoGasto({ responder }: { responder: (gasto: Gasto | null) =
       <Dialog.Title>Registrar gasto</Dialog.Title>
       <Dialog.Content>
         <CampoPesos label="Valor" valor={valor} cambiar={setValor} />
-        <Categoria elegida={categoria} elegir={setCategoria} />
+        <CampoDesplegable
+          label="Categoría"
+          opciones={OPCIONES_CATEGORIA}
+          elegida={categoria}
+          elegir={setCategoria}
+          style={estilos.separado}
+        />
         <CampoTexto
           label="Descripción"
           accessibilityLabel="Descripción"
@@ -51,49 +57,11 @@ export function DialogoGasto({ responder }: { responder: (gasto: Gasto | null) =
   );
 }
 
-function Categoria({ elegida, elegir }: { elegida: string; elegir: (codigo: string) => void }) {
-  const { menu, campo } = useAppTheme().vantora.componentes;
-  const [abierto, setAbierto] = useState(false);
-  const etiqueta = CATEGORIAS_GASTO.find((c) => c.codigo === elegida)?.etiqueta ?? elegida;
-  return (
-    <Desplegable
-      visible={abierto}
-      onDismiss={() => setAbierto(false)}
-      {...menu}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Categoría: ${etiqueta}`}
-          onPress={() => setAbierto(true)}
-          style={estilos.separado}
-        >
-          {/* Shown as a field; the press opens the list instead of a keyboard. */}
-          <View pointerEvents="none">
-            <TextInput
-              {...campo}
-              label="Categoría"
-              value={etiqueta}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      {CATEGORIAS_GASTO.map((c) => (
-        <Menu.Item
-          key={c.codigo}
-          title={c.etiqueta}
-          leadingIcon={c.codigo === elegida ? 'check' : undefined}
-          onPress={() => {
-            setAbierto(false);
-            elegir(c.codigo);
-          }}
-        />
-      ))}
-    </Desplegable>
-  );
-}
+const OPCIONES_CATEGORIA = CATEGORIAS_GASTO.map((c) => ({
+  valor: c.codigo as string,
+  clave: c.codigo,
+  etiqueta: c.etiqueta,
+}));
 
 const estilos = StyleSheet.create({
   separado: { marginTop: 12 },

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { Portal, Surface } from 'react-native-paper';
+import { Menu, Portal, Surface, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '@core/theme/app_theme';
 
 interface Rect {
   x: number;
@@ -64,6 +66,72 @@ export function Desplegable({
         </Portal>
       ) : null}
     </>
+  );
+}
+
+export interface Opcion<T> {
+  readonly valor: T;
+  readonly clave: string;
+  readonly etiqueta: string;
+}
+
+/** A choice shown as a field; a press opens the list of options, never a keyboard. */
+export function CampoDesplegable<T>({
+  label,
+  opciones,
+  elegida,
+  elegir,
+  style,
+}: {
+  label: string;
+  opciones: readonly Opcion<T>[];
+  elegida: T | null;
+  elegir: (valor: T) => void;
+  style?: ViewStyle;
+}) {
+  const { menu, campo } = useAppTheme().vantora.componentes;
+  const [abierto, setAbierto] = useState(false);
+  const etiqueta = opciones.find((o) => o.valor === elegida)?.etiqueta ?? '';
+  const vacio = opciones.length === 0;
+  return (
+    <Desplegable
+      visible={abierto}
+      onDismiss={() => setAbierto(false)}
+      {...menu}
+      anchor={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${label}: ${etiqueta}`}
+          accessibilityState={{ disabled: vacio }}
+          disabled={vacio}
+          onPress={() => setAbierto(true)}
+          style={style}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              {...campo}
+              label={label}
+              value={etiqueta}
+              editable={false}
+              disabled={vacio}
+              right={<TextInput.Icon icon="menu-down" />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {opciones.map((o) => (
+        <Menu.Item
+          key={o.clave}
+          title={o.etiqueta}
+          leadingIcon={o.valor === elegida ? 'check' : undefined}
+          onPress={() => {
+            setAbierto(false);
+            elegir(o.valor);
+          }}
+        />
+      ))}
+    </Desplegable>
   );
 }
 

@@ -1,12 +1,10 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { HelperText } from 'react-native-paper';
 
 import type { Frecuencia } from '@core/prestamos/calculadora';
-import { useAppTheme } from '@core/theme/app_theme';
 import { CampoTexto } from '@core/theme/campo_texto';
 import { soloDigitos } from '@features/comun/campo_pesos';
-import { Desplegable } from '@features/comun/desplegable';
+import { CampoDesplegable } from '@features/comun/desplegable';
 
 import { etiquetaTasa, type TasaHabilitada } from './datos_prestamo';
 
@@ -23,49 +21,13 @@ export function SelectorFrecuencia({
   elegida: Frecuencia | null;
   elegir: (frecuencia: Frecuencia) => void;
 }) {
-  const { menu, campo } = useAppTheme().vantora.componentes;
-  const [abierto, setAbierto] = useState(false);
-  const tasa = tasas.find((t) => t.frecuencia === elegida);
-  const etiqueta = tasa === undefined ? '' : etiquetaTasa(tasa);
+  const opciones = tasas.map((t) => ({
+    valor: t.frecuencia,
+    clave: t.frecuencia.texto,
+    etiqueta: etiquetaTasa(t),
+  }));
   return (
-    <Desplegable
-      visible={abierto}
-      onDismiss={() => setAbierto(false)}
-      {...menu}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Frecuencia: ${etiqueta}`}
-          accessibilityState={{ disabled: tasas.length === 0 }}
-          disabled={tasas.length === 0}
-          onPress={() => setAbierto(true)}
-        >
-          {/* A press opens the list, never a keyboard. */}
-          <View pointerEvents="none">
-            <TextInput
-              {...campo}
-              label="Frecuencia"
-              value={etiqueta}
-              editable={false}
-              disabled={tasas.length === 0}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      {tasas.map((t) => (
-        <Menu.Item
-          key={t.frecuencia.texto}
-          title={etiquetaTasa(t)}
-          leadingIcon={t.frecuencia === elegida ? 'check' : undefined}
-          onPress={() => {
-            setAbierto(false);
-            elegir(t.frecuencia);
-          }}
-        />
-      ))}
-    </Desplegable>
+    <CampoDesplegable label="Frecuencia" opciones={opciones} elegida={elegida} elegir={elegir} />
   );
 }
 
