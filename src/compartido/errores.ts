@@ -18,6 +18,8 @@ export const CodigoApi = Object.freeze({
   passwordIncorrecta: 'PASSWORD_INCORRECTA',
   passwordInvalida: 'PASSWORD_INVALIDA',
   sinPermiso: 'SIN_PERMISO',
+  cambioPasswordPendiente: 'CAMBIO_PASSWORD_PENDIENTE',
+  demasiadasSolicitudes: 'DEMASIADAS_SOLICITUDES',
 
   // The request itself
   solicitudInvalida: 'SOLICITUD_INVALIDA',
