@@ -4,7 +4,7 @@ import { v7 } from 'uuid';
 import { CodigoApi } from '@compartido/errores';
 
 import type { Contexto, Rol, UsuarioSesion } from '../contexto';
-import { noAutenticado } from '../errores';
+import { ErrorApi, noAutenticado } from '../errores';
 import { hashToken, nuevoToken } from './claves';
 
 export interface FilaUsuario {
@@ -95,8 +95,14 @@ export function revocarUsuario(ctx: Contexto, usuarioId: string, salvoFamilia?: 
 /**
  * Checks the bearer token of a request. 401 with a code the app acts on:
  * an unlinked phone or a deactivated user end the session without a refresh.
+ * A user who owes a password change gets 403 from every call but the few
+ * that lead to the change (`conCambioPendiente`).
  */
-export function autenticar(ctx: Contexto, req: FastifyRequest): UsuarioSesion {
+export function autenticar(
+  ctx: Contexto,
+  req: FastifyRequest,
+  conCambioPendiente = false,
+): UsuarioSesion {
   const cabecera = req.headers.authorization;
   const m = typeof cabecera === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(cabecera) : null;
   if (m === null) throw noAutenticado();
@@ -124,6 +130,13 @@ export function autenticar(ctx: Contexto, req: FastifyRequest): UsuarioSesion {
     throw noAutenticado(
       CodigoApi.dispositivoNoAutorizado,
       'Este celular no está vinculado a su usuario',
+    );
+  }
+  if (u.debe_cambiar === 1 && !conCambioPendiente) {
+    throw new ErrorApi(
+      403,
+      CodigoApi.cambioPasswordPendiente,
+      'Debe cambiar su contraseña antes de continuar.',
     );
   }
   return {
