@@ -182,3 +182,27 @@ describe('contraseña por cambiar', () => {
     );
   });
 });
+
+describe('el access token de un par ya rotado', () => {
+  afterEach(() => srv.reloj.fijar(AHORA_PRUEBA));
+
+  it.each([
+    ['sirve hasta el último instante de la gracia', -1, `200`],
+    ['deja de servir al terminar la gracia', 0, `401 ${CodigoApi.tokenExpirado}`],
+  ])('%s', async (_caso, desfase, esperado) => {
+    const viejo = await entrar('prestamista');
+    const nuevo = (await renovar(viejo.refreshToken)).data as Par;
+    const gracia = srv.ctx.ajustes.segundosGraciaRefresh * 1000;
+    // The boundary falls well inside the token's own life.
+    expect(gracia).toBeLessThan(srv.ctx.ajustes.minutosAcceso * 60_000);
+
+    srv.reloj.fijar(AHORA_PRUEBA + gracia + desfase);
+
+    expect(await resultado(conToken(viejo.accessToken), ['GET', '/tablero'])).toBe(
+      `GET /tablero → ${esperado}`,
+    );
+    expect(await resultado(conToken(nuevo.accessToken), ['GET', '/tablero'])).toBe(
+      'GET /tablero → 200',
+    );
+  });
+});

@@ -111,15 +111,23 @@ export function autenticar(
     usuario_id: string;
     device_id: string | null;
     acceso_expira: number;
+    rotada_en: number | null;
     revocada: number;
   }>(
-    'SELECT id, usuario_id, device_id, acceso_expira, revocada FROM sesiones WHERE acceso_hash = ?',
+    'SELECT id, usuario_id, device_id, acceso_expira, rotada_en, revocada FROM sesiones WHERE acceso_hash = ?',
     [hashToken(m[1]!)],
   );
   if (sesion === null || sesion.revocada === 1) {
     throw noAutenticado(CodigoApi.tokenInvalido, 'Su sesión no es válida. Ingrese nuevamente.');
   }
-  if (sesion.acceso_expira <= ctx.reloj.ahoraMs()) {
+  // A rotated pair's access token lives on only through the refresh grace,
+  // for the phone whose refresh answer was lost. Expired, so the app renews.
+  const ahora = ctx.reloj.ahoraMs();
+  const finGracia =
+    sesion.rotada_en === null
+      ? Infinity
+      : sesion.rotada_en + ctx.ajustes.segundosGraciaRefresh * 1000;
+  if (Math.min(sesion.acceso_expira, finGracia) <= ahora) {
     throw noAutenticado(CodigoApi.tokenExpirado, 'Su sesión expiró');
   }
   const u = filaUsuario(ctx, sesion.usuario_id);
