@@ -10,7 +10,11 @@ export interface Ajustes {
   readonly carpetaDatos: string;
   readonly minutosAcceso: number;
   readonly diasRefresh: number;
-  /** A refresh whose answer was lost may be asked again this long after and get the same pair. */
+  /**
+   * A refresh whose answer was lost may be asked again this long after and get
+   * the same pair; a rotated pair's access token also lasts this long. It must
+   * cover the phone's wait for the answer and its next try (see the default).
+   */
   readonly segundosGraciaRefresh: number;
   /** One phone per user; the demo may switch it off so several browsers can sign in. */
   readonly vincularDispositivo: boolean;
@@ -49,7 +53,10 @@ export function leerAjustes(
     segundosGraciaRefresh: _entero(
       'VANTORA_SEGUNDOS_GRACIA_REFRESH',
       entorno.VANTORA_SEGUNDOS_GRACIA_REFRESH,
-      10,
+      // The phone waits up to 30 s for an answer and asks once more at once
+      // (60 s), then tries again at its next sync, 180 s apart: 240 s, and a
+      // minute for that try to arrive.
+      300,
       0,
     ),
     vincularDispositivo: _si(entorno.VANTORA_VINCULAR_DISPOSITIVO, true),

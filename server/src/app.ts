@@ -29,6 +29,16 @@ export const PREFIJO = '/api';
 /** Reachable without a bearer token. */
 const PUBLICAS = new Set([`${PREFIJO}/auth/login`, `${PREFIJO}/auth/refresh`, `${PREFIJO}/health`]);
 
+/**
+ * All a user who owes a password change may call (refresh is public). The app
+ * restores the session with its profile, and a refusal there would sign it out.
+ */
+const CON_CAMBIO_PENDIENTE = new Set([
+  `POST ${PREFIJO}/auth/cambiar-password`,
+  `POST ${PREFIJO}/auth/logout`,
+  `GET ${PREFIJO}/auth/me`,
+]);
+
 export interface Servidor {
   readonly app: FastifyInstance;
   readonly ctx: Contexto;
@@ -164,7 +174,11 @@ export async function crearServidor(
     async (api) => {
       api.addHook('onRequest', async (req) => {
         const ruta = req.url.split('?')[0] ?? '';
-        if (!PUBLICAS.has(ruta)) req.usuario = autenticar(ctx, req);
+        if (!PUBLICAS.has(ruta)) {
+          // The route as matched: no other spelling of a path slips through.
+          const permitida = CON_CAMBIO_PENDIENTE.has(`${req.method} ${req.routeOptions.url}`);
+          req.usuario = autenticar(ctx, req, permitida);
+        }
         // The health check must answer even when the database does not.
         if (ruta !== `${PREFIJO}/health`) atrasosAlDia(ctx);
       });

@@ -4,7 +4,7 @@ import { v7 } from 'uuid';
 import { CodigoApi } from '@compartido/errores';
 
 import type { Contexto, Rol, UsuarioSesion } from '../contexto';
-import { noAutenticado } from '../errores';
+import { ErrorApi, noAutenticado } from '../errores';
 import { hashToken, nuevoToken } from './claves';
 
 export interface FilaUsuario {
@@ -95,8 +95,14 @@ export function revocarUsuario(ctx: Contexto, usuarioId: string, salvoFamilia?: 
 /**
  * Checks the bearer token of a request. 401 with a code the app acts on:
  * an unlinked phone or a deactivated user end the session without a refresh.
+ * A user who owes a password change gets 403 from every call but the few
+ * that lead to the change (`conCambioPendiente`).
  */
-export function autenticar(ctx: Contexto, req: FastifyRequest): UsuarioSesion {
+export function autenticar(
+  ctx: Contexto,
+  req: FastifyRequest,
+  conCambioPendiente = false,
+): UsuarioSesion {
   const cabecera = req.headers.authorization;
   const m = typeof cabecera === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(cabecera) : null;
   if (m === null) throw noAutenticado();
@@ -105,15 +111,23 @@ export function autenticar(ctx: Contexto, req: FastifyRequest): UsuarioSesion {
     usuario_id: string;
     device_id: string | null;
     acceso_expira: number;
+    rotada_en: number | null;
     revocada: number;
   }>(
-    'SELECT id, usuario_id, device_id, acceso_expira, revocada FROM sesiones WHERE acceso_hash = ?',
+    'SELECT id, usuario_id, device_id, acceso_expira, rotada_en, revocada FROM sesiones WHERE acceso_hash = ?',
     [hashToken(m[1]!)],
   );
   if (sesion === null || sesion.revocada === 1) {
     throw noAutenticado(CodigoApi.tokenInvalido, 'Su sesión no es válida. Ingrese nuevamente.');
   }
-  if (sesion.acceso_expira <= ctx.reloj.ahoraMs()) {
+  // A rotated pair's access token lives on only through the refresh grace,
+  // for the phone whose refresh answer was lost. Expired, so the app renews.
+  const ahora = ctx.reloj.ahoraMs();
+  const finGracia =
+    sesion.rotada_en === null
+      ? Infinity
+      : sesion.rotada_en + ctx.ajustes.segundosGraciaRefresh * 1000;
+  if (Math.min(sesion.acceso_expira, finGracia) <= ahora) {
     throw noAutenticado(CodigoApi.tokenExpirado, 'Su sesión expiró');
   }
   const u = filaUsuario(ctx, sesion.usuario_id);
@@ -124,6 +138,13 @@ export function autenticar(ctx: Contexto, req: FastifyRequest): UsuarioSesion {
     throw noAutenticado(
       CodigoApi.dispositivoNoAutorizado,
       'Este celular no está vinculado a su usuario',
+    );
+  }
+  if (u.debe_cambiar === 1 && !conCambioPendiente) {
+    throw new ErrorApi(
+      403,
+      CodigoApi.cambioPasswordPendiente,
+      'Debe cambiar su contraseña antes de continuar.',
     );
   }
   return {

@@ -5,8 +5,10 @@ import { falloDe, LIMITES_HOLGADOS } from '@test/servidor_http';
 
 import { ApiException } from './api_exception';
 import { AuthInterceptor } from './auth_interceptor';
-import { crearClientes } from './dio_provider';
+import { crearClientes, LIMITES_CLIENTE } from './dio_provider';
 import { SecureStore } from '../storage/secure_store';
+import { INTERVALO_SYNC_MS } from '../../features/ruta/cobrador_shell';
+import { leerAjustes } from '../../../server/src/ajustes';
 import {
   AHORA_PRUEBA,
   CLAVES_PRUEBA,
@@ -102,7 +104,8 @@ describe('sesión contra el servidor', () => {
   });
 
   describe('renovación', () => {
-    const GRACIA = 10_000;
+    // The server's default, which these tests run with.
+    const GRACIA = leerAjustes({}).segundosGraciaRefresh * 1000;
 
     it('rota el par, y dentro de la gracia el token recién rotado recibe el mismo par una vez', async () => {
       const t = telefono();
@@ -201,6 +204,41 @@ describe('sesión contra el servidor', () => {
     expect(refresh).not.toBe(inicial.refreshToken);
     // Long after the grace the stored pair is still the live one.
     srv.reloj.fijar(AHORA_PRUEBA + 60 * MINUTO);
+    expect((await renovar(t.plano, refresh!)).status).toBe(200);
+  });
+
+  it('si se pierde la respuesta de la renovación y el celular queda sin señal, la siguiente sincronización sigue con el par nuevo', async () => {
+    const t = telefono();
+    const inicial = await t.entrar('cobrador1');
+    const vencido = AHORA_PRUEBA + (srv.ctx.ajustes.minutosAcceso + 1) * MINUTO;
+    srv.reloj.fijar(vencido);
+    const armar = (modo: string) =>
+      t.plano.post(`${srv.url}/__pruebas/fallas`, {
+        modo,
+        metodo: 'POST',
+        ruta: '/api/auth/refresh',
+        veces: 1,
+      });
+    // The server rotates the pair and the answer is lost; the phone's second ask never arrives.
+    expect((await armar('cerrar-despues')).status).toBe(204);
+    expect((await armar('cerrar-antes')).status).toBe(204);
+
+    expect(await fallo(t.api.get('/sync'))).toMatchObject({ statusCode: null, transitorio: true });
+    expect((await t.plano.get(`${srv.url}/__pruebas/fallas`)).data).toEqual({ items: [] });
+    expect(t.expiradas).toEqual([]);
+    expect(await t.store.refreshToken()).toBe(inicial.refreshToken);
+
+    // Both asks waited as long as the phone ever waits, and the next try is the
+    // collector's next sync, one interval later.
+    const espera = LIMITES_CLIENTE.conexionMs + LIMITES_CLIENTE.recepcionMs;
+    srv.reloj.fijar(vencido + 2 * espera + INTERVALO_SYNC_MS);
+
+    expect((await t.api.get('/sync')).status).toBe(200);
+    expect(t.expiradas).toEqual([]);
+    const access = await t.store.accessToken();
+    const refresh = await t.store.refreshToken();
+    expect(refresh).not.toBe(inicial.refreshToken);
+    expect((await conToken(t.plano, access!, '/sync')).status).toBe(200);
     expect((await renovar(t.plano, refresh!)).status).toBe(200);
   });
 

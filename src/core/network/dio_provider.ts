@@ -23,8 +23,11 @@ export interface AjustesCliente {
   recepcionMs: number;
 }
 
+/** Every call's limits, the refresh included; the server's refresh grace is sized on them. */
+export const LIMITES_CLIENTE = { conexionMs: 10_000, recepcionMs: 20_000 } as const;
+
 export function ajustesCliente(): AjustesCliente {
-  return { baseURL: configuracion().apiUrl, conexionMs: 10_000, recepcionMs: 20_000 };
+  return { baseURL: configuracion().apiUrl, ...LIMITES_CLIENTE };
 }
 
 const _json = /^\s*application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;

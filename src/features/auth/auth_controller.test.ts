@@ -218,8 +218,8 @@ describe('sesión contra el servidor de referencia', () => {
     const refresh = (await tel.store.refreshToken())!;
     await tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh });
     await tel.store.guardarTokens('acc.vencido-000000', refresh);
-    // Past the short grace the server gives a refresh whose answer was lost.
-    srv.reloj.fijar(AHORA_PRUEBA + 11_000);
+    // Past the grace the server gives a refresh whose answer was lost.
+    srv.reloj.fijar(AHORA_PRUEBA + srv.ctx.ajustes.segundosGraciaRefresh * 1000 + 1_000);
 
     const c = tel.arrancar();
     const fin = await restaurado(c);
@@ -431,8 +431,8 @@ describe('sesión contra el servidor de referencia', () => {
     const refresh = (await tel.store.refreshToken())!;
     await tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh });
     await tel.store.guardarTokens('acc.vencido-000000', refresh);
-    // Past the short grace the server gives a refresh whose answer was lost.
-    srv.reloj.fijar(AHORA_PRUEBA + 11_000);
+    // Past the grace the server gives a refresh whose answer was lost.
+    srv.reloj.fijar(AHORA_PRUEBA + srv.ctx.ajustes.segundosGraciaRefresh * 1000 + 1_000);
 
     await c.logout();
 
