@@ -324,6 +324,10 @@ describe('envío de la salida', () => {
     { estado: 401, cuerpo: { message: 'Sesión vencida', code: 'TOKEN_INVALIDO' } },
     { estado: 408, cuerpo: { message: 'Tiempo agotado' } },
     { estado: 429, cuerpo: { message: 'Demasiadas solicitudes' } },
+    {
+      estado: 403,
+      cuerpo: { message: 'Debe cambiar su contraseña', code: 'CAMBIO_PASSWORD_PENDIENTE' },
+    },
   ])(
     'un $estado en la segunda de tres la deja pendiente y detiene la corrida sin descargar',
     async ({ estado, cuerpo }) => {

@@ -83,6 +83,10 @@ function _clasificar(error: unknown): Fallo | null {
   // A 401 here is a session the refresh could not renew: not the entry's fault either.
   if (esEstadoTransitorio(estado) || estado === 401) return { tipo: 'servidor' };
   const cuerpo: unknown = respuesta.data;
+  // An owed password change stops every call: the user must act, the entry is not at fault.
+  if (esObjetoJson(cuerpo) && cuerpo.code === CodigoApi.cambioPasswordPendiente) {
+    return { tipo: 'servidor' };
+  }
   const porDefecto = `Rechazado (${estado})`;
   if (!esObjetoJson(cuerpo)) return { tipo: 'rechazo', motivo: porDefecto, codigo: null };
   const motivo = textoMensaje(cuerpo.message, porDefecto);
