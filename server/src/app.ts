@@ -89,7 +89,12 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
 /** The server with every route, over the database file at `rutaBase`. */
 export async function crearServidor(
   ajustes: Ajustes,
-  opciones: { rutaBase?: string; reloj?: Reloj; registro?: boolean } = {},
+  opciones: {
+    rutaBase?: string;
+    reloj?: Reloj;
+    /** false: no log; a stream: the log goes there rather than to stdout. */
+    registro?: boolean | { write(linea: string): void };
+  } = {},
 ): Promise<Servidor> {
   const rutaBase = opciones.rutaBase ?? join(ajustes.carpetaDatos, 'vantora.db');
   const { base, nueva } = BaseServidor.abrir(rutaBase);
@@ -107,7 +112,11 @@ export async function crearServidor(
     logger:
       opciones.registro === false
         ? false
-        : { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: 'info',
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(typeof opciones.registro === 'object' && { stream: opciones.registro }),
+          },
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => base.cerrar());
