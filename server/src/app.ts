@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
@@ -156,6 +157,10 @@ export async function crearServidor(
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
   });
+
+  // Only routes that set `config.rateLimit` are limited (the sign-in), per
+  // socket address: X-Forwarded-For is not trusted, anyone could write it.
+  await app.register(rateLimit, { global: false });
 
   instalarValidacion(app);
   app.setErrorHandler((error, req, reply) => {

@@ -154,6 +154,44 @@ describe('bloqueo por intentos fallidos', () => {
   });
 });
 
+describe('límite de ingresos por dirección', () => {
+  let srv: ServidorPrueba;
+
+  beforeAll(async () => {
+    srv = await iniciarServidorPrueba({ ingresosPorMinuto: 3 });
+  });
+  afterAll(() => srv.cerrar());
+
+  it('pasado el límite responde 429 a esa dirección sola, sin creer X-Forwarded-For', async () => {
+    const local = clienteDesde(srv);
+    // A malformed body is refused early, yet it still uses up the address's allowance.
+    const vacios = await Promise.all([1, 2, 3].map(() => local.post('/auth/login', {})));
+    expect(vacios.map((r) => r.status)).toEqual([400, 400, 400]);
+
+    const demasiados = {
+      status: 429,
+      data: {
+        message: 'Demasiados intentos de ingreso. Espere un minuto e intente de nuevo.',
+        code: 'DEMASIADAS_SOLICITUDES',
+      },
+    };
+    const correcta = CLAVES_PRUEBA.passwords.cobrador1!;
+    expect(respuesta(await ingresar(local, 'cobrador1', correcta))).toEqual(demasiados);
+    const disfrazado = await local.post(
+      '/auth/login',
+      { username: 'cobrador1', password: correcta, deviceId: 'tel-cobrador1' },
+      { headers: { 'X-Forwarded-For': '10.1.2.3' } },
+    );
+    expect(respuesta(disfrazado)).toEqual(demasiados);
+
+    expect((await ingresar(clienteDesde(srv, '127.0.0.2'), 'cobrador1', correcta)).status).toBe(
+      200,
+    );
+    // Only the sign-in is limited.
+    expect((await local.get('/health')).status).toBe(200);
+  });
+});
+
 describe('registro de ingresos fallidos', () => {
   it('anota cada fallo y el bloqueo con el nombre y la dirección, nunca la contraseña', async () => {
     const lineas: Record<string, unknown>[] = [];

@@ -30,7 +30,26 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
 
   app.post<{ Body: z.output<typeof PedidoLogin> }>(
     '/auth/login',
-    { schema: { body: PedidoLogin } },
+    {
+      schema: { body: PedidoLogin },
+      config: {
+        rateLimit: {
+          max: ctx.ajustes.ingresosPorMinuto,
+          timeWindow: 60_000,
+          errorResponseBuilder: () =>
+            new ErrorApi(
+              429,
+              CodigoApi.demasiadasSolicitudes,
+              'Demasiados intentos de ingreso. Espere un minuto e intente de nuevo.',
+            ),
+          onExceeded: (req) =>
+            req.log.warn(
+              { direccion: req.ip, instante: ctx.reloj.ahora() },
+              'demasiados intentos de ingreso',
+            ),
+        },
+      },
+    },
     async (req) => {
       const { password, deviceId, deviceName, platform } = req.body;
       const tecleado = req.body.username;
