@@ -18,8 +18,11 @@ export interface Ajustes {
   readonly segundosGraciaRefresh: number;
   /** One phone per user; the demo may switch it off so several browsers can sign in. */
   readonly vincularDispositivo: boolean;
+  /** Failed password checks of one user name from one address before it locks there. */
   readonly intentosMaximos: number;
   readonly minutosBloqueo: number;
+  /** Sign-in requests one address may make per minute, right or wrong. */
+  readonly ingresosPorMinuto: number;
   /** Test-only: lets a test make the next requests to a path fail. */
   readonly fallasDePrueba: boolean;
   /** The demo users' passwords, read from the seed settings file. */
@@ -62,6 +65,11 @@ export function leerAjustes(
     vincularDispositivo: _si(entorno.VANTORA_VINCULAR_DISPOSITIVO, true),
     intentosMaximos: _entero('VANTORA_INTENTOS', entorno.VANTORA_INTENTOS, 5),
     minutosBloqueo: _entero('VANTORA_MINUTOS_BLOQUEO', entorno.VANTORA_MINUTOS_BLOQUEO, 5),
+    ingresosPorMinuto: _entero(
+      'VANTORA_INGRESOS_POR_MINUTO',
+      entorno.VANTORA_INGRESOS_POR_MINUTO,
+      20,
+    ),
     fallasDePrueba: _si(entorno.VANTORA_FALLAS_DE_PRUEBA, false),
     archivoSemilla: resolve(raiz, entorno.VANTORA_SEMILLA ?? 'server/semilla.json'),
   };

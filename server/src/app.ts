@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
@@ -99,7 +100,12 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
 /** The server with every route, over the database file at `rutaBase`. */
 export async function crearServidor(
   ajustes: Ajustes,
-  opciones: { rutaBase?: string; reloj?: Reloj; registro?: boolean } = {},
+  opciones: {
+    rutaBase?: string;
+    reloj?: Reloj;
+    /** false: no log; a stream: the log goes there rather than to stdout. */
+    registro?: boolean | { write(linea: string): void };
+  } = {},
 ): Promise<Servidor> {
   const rutaBase = opciones.rutaBase ?? join(ajustes.carpetaDatos, 'vantora.db');
   const { base, nueva } = BaseServidor.abrir(rutaBase);
@@ -117,7 +123,11 @@ export async function crearServidor(
     logger:
       opciones.registro === false
         ? false
-        : { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: 'info',
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(typeof opciones.registro === 'object' && { stream: opciones.registro }),
+          },
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => base.cerrar());
@@ -157,6 +167,10 @@ export async function crearServidor(
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
   });
+
+  // Only routes that set `config.rateLimit` are limited (the sign-in), per
+  // socket address: X-Forwarded-For is not trusted, anyone could write it.
+  await app.register(rateLimit, { global: false });
 
   instalarValidacion(app);
   app.setErrorHandler((error, req, reply) => {

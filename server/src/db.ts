@@ -3,8 +3,9 @@ import { dirname } from 'node:path';
 
 import { ConexionNode } from '@compartido/conexion_node';
 
-export const VERSION_ESQUEMA = 1;
+export const VERSION_ESQUEMA = 2;
 
+// The schema of version 1; each later version adds its entry of MIGRACIONES.
 // Money is stored as canonical decimal text and added up in code with exact
 // decimals, never with SQL arithmetic on floats.
 const ESQUEMA = `
@@ -158,6 +159,22 @@ CREATE TABLE meta (
 );
 `;
 
+// Failed password checks per user name as typed and client address, so one
+// address cannot lock a user out everywhere; a name with no user locks too.
+// The lock once kept in usuarios (fallos, bloqueado_hasta) is no longer read.
+const BLOQUEOS = `
+CREATE TABLE bloqueos (
+  username TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  fallos INTEGER NOT NULL DEFAULT 0,
+  bloqueado_hasta INTEGER,
+  PRIMARY KEY (username, direccion)
+);
+`;
+
+/** What each version adds to the one before it, for files an older server made. */
+const MIGRACIONES: Readonly<Record<number, string>> = { 2: BLOQUEOS };
+
 /** The server's database: the app's own connection interface over better-sqlite3. */
 export class BaseServidor {
   private constructor(readonly conexion: ConexionNode) {}
@@ -169,16 +186,19 @@ export class BaseServidor {
     conexion.db.pragma('journal_mode = WAL');
     conexion.db.pragma('foreign_keys = ON');
     const version = conexion.db.pragma('user_version', { simple: true }) as number;
-    if (version !== 0 && version !== VERSION_ESQUEMA) {
+    if (version < 0 || version > VERSION_ESQUEMA) {
       conexion.close();
       throw new Error(
         `${ruta} tiene la versión de esquema ${version}; se esperaba ${VERSION_ESQUEMA}`,
       );
     }
     const base = new BaseServidor(conexion);
-    if (version === 0) {
+    if (version < VERSION_ESQUEMA) {
       base.transaccion(() => {
-        conexion.execSync(ESQUEMA);
+        if (version === 0) conexion.execSync(ESQUEMA);
+        for (let v = Math.max(version, 1) + 1; v <= VERSION_ESQUEMA; v++) {
+          conexion.execSync(MIGRACIONES[v]!);
+        }
         conexion.db.pragma(`user_version = ${VERSION_ESQUEMA}`);
       });
     }

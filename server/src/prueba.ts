@@ -49,6 +49,8 @@ export async function iniciarServidorPrueba(
     carpetaDatos: carpeta,
     puerto: 0,
     fallasDePrueba: true,
+    // Test suites sign in hundreds of times from 127.0.0.1; a test that wants the limit sets it.
+    ingresosPorMinuto: 100_000,
     ...cambios,
   };
   const reloj = new Reloj();

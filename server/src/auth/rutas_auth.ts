@@ -8,7 +8,8 @@ import { problemaPassword } from '@compartido/password';
 import type { Contexto } from '../contexto';
 import { ErrorApi, noAutenticado } from '../errores';
 import { usuarioDe } from '../permisos';
-import { hashClave, hashToken, verificarClave } from './claves';
+import { comprobarConBloqueo } from './bloqueos';
+import { hashClave, hashToken, nuevoToken, verificarClave } from './claves';
 import {
   emitir,
   type FilaUsuario,
@@ -21,59 +22,50 @@ import {
 
 const CREDENCIALES = 'Usuario o contraseña incorrectos';
 
-function _bloqueado(minutos: number): ErrorApi {
-  return new ErrorApi(
-    423,
-    CodigoApi.usuarioBloqueado,
-    `Usuario bloqueado por intentos fallidos. Intente de nuevo en ${minutos} minutos.`,
-  );
-}
-
 export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
   const sql = ctx.base.sql;
+  // What an unknown name is checked against: the same scrypt work as a real
+  // user's, and a password nobody knows.
+  const hashFicticio = hashClave(nuevoToken());
 
   app.post<{ Body: z.output<typeof PedidoLogin> }>(
     '/auth/login',
-    { schema: { body: PedidoLogin } },
+    {
+      schema: { body: PedidoLogin },
+      config: {
+        rateLimit: {
+          max: ctx.ajustes.ingresosPorMinuto,
+          timeWindow: 60_000,
+          errorResponseBuilder: () =>
+            new ErrorApi(
+              429,
+              CodigoApi.demasiadasSolicitudes,
+              'Demasiados intentos de ingreso. Espere un minuto e intente de nuevo.',
+            ),
+          onExceeded: (req) =>
+            req.log.warn(
+              { direccion: req.ip, instante: ctx.reloj.ahora() },
+              'demasiados intentos de ingreso',
+            ),
+        },
+      },
+    },
     async (req) => {
       const { password, deviceId, deviceName, platform } = req.body;
-      const username = req.body.username.trim().toLowerCase();
+      const tecleado = req.body.username;
+      const username = tecleado.trim().toLowerCase();
 
       const u = sql.getFirstSync<FilaUsuario>('SELECT * FROM usuarios WHERE username = ?', [
         username,
       ]);
-      if (u === null) {
-        // The same work as a real check, so timing does not tell which names exist.
-        await verificarClave(password, await hashClave('-'));
+      // An unknown name is counted and locked like a known one, so neither the
+      // answers nor the work tell which names exist.
+      const correcta = await comprobarConBloqueo(ctx, req, username, tecleado, async () =>
+        verificarClave(password, u?.hash ?? (await hashFicticio)),
+      );
+      if (!correcta || u === null) {
         throw new ErrorApi(401, CodigoApi.credencialesInvalidas, CREDENCIALES);
       }
-      const ahora = ctx.reloj.ahoraMs();
-      // Read again after the slow check: attempts sent together all pass the
-      // first look, and one that guessed right must not slip past the lock.
-      const exigirDesbloqueado = () => {
-        const hasta = sql.getFirstSync<{ bloqueado_hasta: number | null }>(
-          'SELECT bloqueado_hasta FROM usuarios WHERE id = ?',
-          [u.id],
-        )?.bloqueado_hasta;
-        if (hasta != null && hasta > ahora) throw _bloqueado(Math.ceil((hasta - ahora) / 60_000));
-      };
-      exigirDesbloqueado();
-      if (!(await verificarClave(password, u.hash))) {
-        // Counted in SQL, so simultaneous attempts all count.
-        const { fallos } = sql.getFirstSync<{ fallos: number }>(
-          'UPDATE usuarios SET fallos = fallos + 1 WHERE id = ? RETURNING fallos',
-          [u.id],
-        )!;
-        if (fallos >= ctx.ajustes.intentosMaximos) {
-          sql.runSync('UPDATE usuarios SET fallos = 0, bloqueado_hasta = ? WHERE id = ?', [
-            ahora + ctx.ajustes.minutosBloqueo * 60_000,
-            u.id,
-          ]);
-          throw _bloqueado(ctx.ajustes.minutosBloqueo);
-        }
-        throw new ErrorApi(401, CodigoApi.credencialesInvalidas, CREDENCIALES);
-      }
-      exigirDesbloqueado();
       if (u.activo !== 1)
         throw new ErrorApi(403, CodigoApi.usuarioInactivo, 'Su usuario fue desactivado.');
       if (ctx.ajustes.vincularDispositivo && u.device_id !== null && u.device_id !== deviceId) {
@@ -85,7 +77,7 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       }
       return ctx.base.transaccion(() => {
         sql.runSync(
-          'UPDATE usuarios SET fallos = 0, bloqueado_hasta = NULL, device_id = ?, device_name = ?, platform = ? WHERE id = ?',
+          'UPDATE usuarios SET device_id = ?, device_name = ?, platform = ? WHERE id = ?',
           [deviceId, deviceName, platform, u.id],
         );
         return { ...emitir(ctx, u.id, deviceId), usuario: perfil(ctx, u) };
@@ -193,8 +185,12 @@ export function rutasAuth(app: FastifyInstance, ctx: Contexto): void {
       const { passwordActual: actual, passwordNueva: nueva } = req.body;
       const u = filaUsuario(ctx, usuario.id);
       if (u === null) throw noAutenticado();
+      // Counted toward the same lock as sign-in, or this would be a way around it.
       // 400, not 401: the app takes a 401 for an expired token and would refresh.
-      if (!(await verificarClave(actual, u.hash))) {
+      const correcta = await comprobarConBloqueo(ctx, req, u.username, u.username, () =>
+        verificarClave(actual, u.hash),
+      );
+      if (!correcta) {
         throw new ErrorApi(
           400,
           CodigoApi.passwordIncorrecta,

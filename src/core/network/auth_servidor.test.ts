@@ -37,9 +37,8 @@ describe('sesión contra el servidor', () => {
 
   beforeEach(() => {
     srv.reloj.fijar(AHORA_PRUEBA);
-    sql().runSync(
-      'UPDATE usuarios SET device_id = NULL, fallos = 0, bloqueado_hasta = NULL, activo = 1',
-    );
+    sql().runSync('UPDATE usuarios SET device_id = NULL, activo = 1');
+    sql().runSync('DELETE FROM bloqueos');
   });
 
   /** The phone: the app's own clients over an in-memory secure store. */
