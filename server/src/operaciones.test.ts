@@ -19,6 +19,7 @@ import { Frecuencia } from '@core/prestamos/calculadora';
 import { FechaISO } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
 
+import { cajaDelDia, cajaEnTexto } from './caja_servidor';
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
 import { CLAVES_PRESTAMO, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
@@ -507,6 +508,82 @@ describe('operaciones del cobrador contra el servidor', () => {
         { message: 'La caja del 16/12/2026 ya está cerrada', code: 'CAJA_CERRADA' },
       ]);
       expect(pagosDe(p.id)).toHaveLength(0);
+    });
+  });
+
+  describe('el día de un pago', () => {
+    const FUERA = 'La fecha del pago debe ser de hoy o de los últimos 7 días';
+
+    beforeAll(() => {
+      caja('2026-12-10', 'ABIERTO');
+      caja('2026-12-14', 'CERRADO');
+      caja('2026-12-15', 'VALIDADO');
+    });
+
+    it.each([
+      ['2001-01-01T15:00:00.000Z', 422, { message: FUERA, code: 'FECHA_FUERA_DE_RANGO' }],
+      // 23:59 of the 9th in Colombia, already the 10th in UTC: eight days back.
+      ['2026-12-10T04:59:59.999Z', 422, { message: FUERA, code: 'FECHA_FUERA_DE_RANGO' }],
+      [
+        '2026-12-14T15:00:00.000Z',
+        409,
+        { message: 'La caja del 14/12/2026 ya está cerrada', code: 'CAJA_CERRADA' },
+      ],
+      [
+        '2026-12-15T15:00:00.000Z',
+        409,
+        { message: 'La caja del 15/12/2026 ya está cerrada', code: 'CAJA_CERRADA' },
+      ],
+    ])('un pago hecho a las %s responde %i', async (hora, status, cuerpo) => {
+      const p = await nuevoPrestamo();
+      const r = await c1.post('/pagos', cuerpoPago(p.id, '6000', hora));
+      expect([r.status, r.data]).toEqual([status, cuerpo]);
+      expect(pagosDe(p.id)).toEqual([]);
+    });
+
+    it('el último día de la ventana entra, y su reenvío días después recibe la misma respuesta', async () => {
+      const p = await nuevoPrestamo();
+      // 00:00 of the 10th in Colombia: seven days back.
+      const cuerpo = cuerpoPago(p.id, '6000', '2026-12-10T05:00:00.000Z');
+      const r = await c1.post('/pagos', cuerpo);
+      expect([r.status, r.data.fecha]).toEqual([201, '2026-12-10']);
+      // A day later the 10th is out of the window; the phone signs in again.
+      srv.reloj.fijar(Date.parse('2026-12-18T15:00:00.000Z'));
+      try {
+        const manana = await entrar('cobrador1');
+        const reenvio = await manana.post('/pagos', cuerpo);
+        expect([reenvio.status, reenvio.data]).toEqual([201, r.data]);
+        const nuevo = await manana.post('/pagos', { ...cuerpo, id: v7() });
+        expect([nuevo.status, nuevo.data.code]).toEqual([422, 'FECHA_FUERA_DE_RANGO']);
+      } finally {
+        srv.reloj.fijar(Date.parse(`${HOY}T15:00:00.000Z`));
+      }
+      expect(pagosDe(p.id)).toEqual([{ id: cuerpo.id, valor: '6000' }]);
+    });
+
+    it('un pago atrasado rechazado no toca el préstamo, ni la caja de la ruta, ni el tablero', async () => {
+      const p = await nuevoPrestamo();
+      // A Sunday: no box was ever opened or closed for it.
+      const dia = '2026-12-06';
+      const cifras = async () => {
+        const caja = await c1.get('/caja', { params: { rutaId: ruta1 } });
+        const tablero = await coordinador.get('/tablero');
+        expect([caja.status, tablero.status]).toEqual([200, 200]);
+        return {
+          hoy: caja.data,
+          [dia]: cajaEnTexto(cajaDelDia(srv.ctx, ruta1, dia)),
+          tablero: tablero.data,
+        };
+      };
+      const antes = await cifras();
+      const prestamo = prestamoGuardado(p.id);
+
+      const r = await c1.post('/pagos', cuerpoPago(p.id, '6000', `${dia}T15:00:00.000Z`));
+
+      expect([r.status, r.data.code]).toEqual([422, 'FECHA_FUERA_DE_RANGO']);
+      expect(prestamoGuardado(p.id)).toEqual(prestamo);
+      expect(pagosDe(p.id)).toEqual([]);
+      expect(await cifras()).toEqual(antes);
     });
   });
 
