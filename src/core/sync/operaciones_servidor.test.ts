@@ -222,4 +222,45 @@ describe('lo que el servidor ya aplicó o rechazó', () => {
     expect(guardado()).toBe(JSON.stringify(srv.ctx.cartera.prestamo(loan.id)));
     expect(guardado()).toBe(delServidor);
   });
+
+  it('un cobro fechado por un reloj nueve días atrasado queda rechazado con el motivo del servidor', async () => {
+    await hastaVaciar();
+    const loan = cobrables()[4]!;
+    const delServidor = JSON.stringify(srv.ctx.cartera.prestamo(loan.id));
+    // The 8th of December: a holiday, with no box for the route.
+    mesa.fijarHora(new Date(AHORA_PRUEBA - 9 * 86_400_000).toISOString());
+    try {
+      await mesa.ops.registrarPago({
+        prestamoId: loan.id,
+        monto: new Decimal(loan.valorCuota),
+        metodo: 'EFECTIVO',
+      });
+      await hastaVaciar();
+    } finally {
+      mesa.fijarHora(new Date(AHORA_PRUEBA).toISOString());
+    }
+
+    const [rechazo] = mesa.entradas().filter((e) => e.payload.prestamoId === loan.id);
+    expect([rechazo!.payload.fechaHora, rechazo!.estado, rechazo!.error]).toEqual([
+      '2026-12-08T15:00:00.000Z',
+      EstadoEnvio.error,
+      'La fecha del pago debe ser de hoy o de los últimos 7 días',
+    ]);
+    expect(
+      mesa.base.db.getFirstSync('SELECT codigo_error AS codigo FROM salida WHERE id = ?', [
+        rechazo!.id,
+      ]),
+    ).toEqual({ codigo: 'FECHA_FUERA_DE_RANGO' });
+    expect(srv.ctx.base.sql.getAllSync('SELECT id FROM pagos WHERE id = ?', [rechazo!.id])).toEqual(
+      [],
+    );
+    expect(JSON.stringify(srv.ctx.cartera.prestamo(loan.id))).toBe(delServidor);
+    // Until discarded, the phone's copy still counts the payment.
+    expect(mesa.cartera.prestamo(loan.id)!.saldo).toBe(
+      new Decimal(loan.saldo).minus(loan.valorCuota).toFixed(),
+    );
+    expect(mesa.salida.descartar(rechazo!.id)).toBe(true);
+    await mesa.esperarSync();
+    expect(JSON.stringify(mesa.cartera.prestamo(loan.id))).toBe(delServidor);
+  });
 });
