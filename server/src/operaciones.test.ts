@@ -790,6 +790,101 @@ describe('operaciones del cobrador contra el servidor', () => {
     });
   });
 
+  describe('montos que llegan al servidor', () => {
+    const FORMA =
+      'debe ser un valor en pesos escrito con cifras y, si lleva centavos, un punto y hasta dos decimales';
+    const TOPE = 'debe ser menor a 1.000.000.000.000 pesos';
+    let prestamo: DocumentoPrestamo;
+    let cliente: DocumentoCliente;
+    beforeAll(async () => {
+      prestamo = await nuevoPrestamo();
+      cliente = await nuevoCliente();
+    });
+
+    const gastoCon = (valor: string, descripcion: string) => {
+      const f = formulario({
+        tipo: 'GASTO',
+        rutaId: ruta1,
+        valor,
+        categoria: 'OTRO',
+        fecha: HOY,
+        descripcion,
+      });
+      return c1.post('/caja/movimientos', f.datos, { headers: f.headers });
+    };
+    /** Sends the amount as one member; gives the answer and what was stored. */
+    const miembros = {
+      valor: async (v: string) => {
+        const r = await c1.post('/pagos', cuerpoPago(prestamo.id, v));
+        return { r, guardados: pagosDe(prestamo.id).length };
+      },
+      capital: async (v: string) => {
+        const r = await c1.post('/prestamos', cuerpoPrestamo(cliente.id, v));
+        return { r, guardados: srv.ctx.cartera.prestamosDe(cliente.id).length };
+      },
+      'valor del gasto': async (v: string) => {
+        const descripcion = `monto ${v7()}`;
+        const r = await gastoCon(v, descripcion);
+        return {
+          r,
+          guardados: sql().getAllSync('SELECT 1 FROM movimientos_caja WHERE descripcion = ?', [
+            descripcion,
+          ]).length,
+        };
+      },
+    };
+
+    const hostiles: [string, string][] = [
+      ['0.001', FORMA],
+      ['1e-1000', FORMA],
+      ['1e1000', FORMA],
+      ['1E3', FORMA],
+      ['12.345', FORMA],
+      [' 5000', FORMA],
+      ['5000 ', FORMA],
+      ['+5000', FORMA],
+      ['5000.', FORMA],
+      ['.5', FORMA],
+      ['007', FORMA],
+      ['1000000000000', TOPE],
+      ['-1000000000000', TOPE],
+    ];
+    it.each(
+      (Object.keys(miembros) as (keyof typeof miembros)[]).flatMap((m) =>
+        hostiles.map(([v, regla]) => [m, v, regla] as const),
+      ),
+    )('%s "%s" responde 422 y no guarda nada', async (miembro, valor, regla) => {
+      const { r, guardados } = await miembros[miembro](valor);
+      const campo = miembro === 'capital' ? 'capital' : 'valor';
+      expect([r.status, r.data]).toEqual([
+        422,
+        { message: `El campo "${campo}" ${regla}`, code: 'DATOS_INVALIDOS' },
+      ]);
+      expect(guardados).toBe(0);
+    });
+
+    it('lo que no es un número sigue siendo una solicitud mal formada', async () => {
+      for (const v of ['doce mil', '', '1,5']) {
+        const { r } = await miembros.valor(v);
+        expect([r.status, r.data.code]).toEqual([400, 'SOLICITUD_INVALIDA']);
+      }
+    });
+
+    it('dentro de la forma y del tope, cada monto sigue a su regla', async () => {
+      const gasto = await gastoCon('12000.50', `centavos ${v7()}`);
+      expect([gasto.status, gasto.data.valor]).toEqual([201, '12000.5']);
+      const otro = await nuevoCliente();
+      const grande = await c1.post('/prestamos', cuerpoPrestamo(otro.id, '999999999999'));
+      expect([grande.status, grande.data.estado]).toEqual([201, 'PENDIENTE_APROBACION']);
+      const negativo = await miembros.valor('-6000');
+      // A minus sign is plain text: the payment's own rule refuses it.
+      expect([negativo.r.status, negativo.r.data]).toEqual([
+        422,
+        { message: 'El valor del pago debe ser mayor a cero', code: 'PAGO_INVALIDO' },
+      ]);
+    });
+  });
+
   describe('clientes nuevos', () => {
     it('guarda el cliente al final de la ruta, con la cédula sin puntos ni guiones', async () => {
       const { m } = sql().getFirstSync<{ m: number }>(
