@@ -914,20 +914,25 @@ describe('operaciones del cobrador contra el servidor', () => {
       });
       expect(srv.ctx.cartera.cliente(cuerpo.id)).toEqual(r.data);
       expect((await c1.post('/clientes', cuerpo)).data).toEqual(r.data);
+    });
 
-      // The same person typed another way, on any route of the lender.
-      for (const [api, rutaId] of [
-        [c1, ruta1],
-        [c2, ruta2],
+    it('una cédula ya registrada se rechaza en cualquier ruta, sin nombrar al cliente a quien no lo ve', async () => {
+      const documento = `8${String(Date.now() % 1e8).padStart(8, '0')}`;
+      const r = await c1.post('/clientes', {
+        ...cuerpoCliente(ruta1, documento),
+        nombreCompleto: 'Rosa Elena Pérez',
+      });
+      expect(r.status).toBe(201);
+      // The same person typed another way.
+      const escrito = `${documento.slice(0, 3)}.${documento.slice(3)}`;
+      for (const [api, rutaId, message] of [
+        [c1, ruta1, 'Ya existe un cliente con esa cédula: Rosa Elena Pérez'],
+        [c2, ruta2, 'Ya existe un cliente registrado con esa cédula'],
       ] as const) {
-        const otra = await api.post('/clientes', cuerpoCliente(rutaId, '1023 4567'));
-        expect([otra.status, otra.data]).toEqual([
-          409,
-          {
-            message: 'Ya existe un cliente con esa cédula: Rosa Elena Pérez',
-            code: 'CLIENTE_DUPLICADO',
-          },
-        ]);
+        const repetido = cuerpoCliente(rutaId, escrito);
+        const otra = await api.post('/clientes', repetido);
+        expect([otra.status, otra.data]).toEqual([409, { message, code: 'CLIENTE_DUPLICADO' }]);
+        expect(srv.ctx.cartera.cliente(repetido.id)).toBeNull();
       }
     });
 

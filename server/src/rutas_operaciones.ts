@@ -242,8 +242,8 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
           throw conflicto('Ya existe un cliente con ese id', CodigoApi.idRepetido);
         }
         // One person, one client per lender, whichever route holds it.
-        const igual = sql.getFirstSync<{ nombre: string }>(
-          `SELECT json_extract(c.json, '$.nombreCompleto') AS nombre
+        const igual = sql.getFirstSync<{ nombre: string; ruta_id: string }>(
+          `SELECT json_extract(c.json, '$.nombreCompleto') AS nombre, c.ruta_id
            FROM clientes c JOIN rutas r ON r.id = c.ruta_id
           WHERE c.documento = ?
             AND r.prestamista_id = (SELECT prestamista_id FROM rutas WHERE id = ?)
@@ -251,10 +251,11 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
           [pedido.documento, pedido.rutaId],
         );
         if (igual !== null) {
-          throw conflicto(
-            `Ya existe un cliente con esa cédula: ${igual.nombre}`,
-            CodigoApi.clienteDuplicado,
-          );
+          // Another route's client is not this collector's to know by name.
+          const mensaje = rutasVisibles(ctx, u).includes(igual.ruta_id)
+            ? `Ya existe un cliente con esa cédula: ${igual.nombre}`
+            : 'Ya existe un cliente registrado con esa cédula';
+          throw conflicto(mensaje, CodigoApi.clienteDuplicado);
         }
         const orden =
           sql.getFirstSync<{ m: number }>(
