@@ -81,7 +81,7 @@ export const id = () =>
   z.custom<string>(esId, { error: (iss) => `${_campo(iss)} no es un id válido` });
 
 /** Whole pesos of an amount sent to the server: at most this many digits (below a trillion). */
-export const DIGITOS_PESOS = 12;
+const DIGITOS_PESOS = 12;
 
 // Text that reads as a number at all; anything else is not an amount (400).
 const _numerico = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
