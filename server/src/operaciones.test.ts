@@ -19,6 +19,7 @@ import { Frecuencia } from '@core/prestamos/calculadora';
 import { FechaISO } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
 
+import { cajaDelDia, cajaEnTexto } from './caja_servidor';
 import { ErrorApi } from './errores';
 import { calcularTerminos, type Configuracion, requiereAprobacion } from './otorgar';
 import { CLAVES_PRESTAMO, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
@@ -510,6 +511,82 @@ describe('operaciones del cobrador contra el servidor', () => {
     });
   });
 
+  describe('el día de un pago', () => {
+    const FUERA = 'La fecha del pago debe ser de hoy o de los últimos 7 días';
+
+    beforeAll(() => {
+      caja('2026-12-10', 'ABIERTO');
+      caja('2026-12-14', 'CERRADO');
+      caja('2026-12-15', 'VALIDADO');
+    });
+
+    it.each([
+      ['2001-01-01T15:00:00.000Z', 422, { message: FUERA, code: 'FECHA_FUERA_DE_RANGO' }],
+      // 23:59 of the 9th in Colombia, already the 10th in UTC: eight days back.
+      ['2026-12-10T04:59:59.999Z', 422, { message: FUERA, code: 'FECHA_FUERA_DE_RANGO' }],
+      [
+        '2026-12-14T15:00:00.000Z',
+        409,
+        { message: 'La caja del 14/12/2026 ya está cerrada', code: 'CAJA_CERRADA' },
+      ],
+      [
+        '2026-12-15T15:00:00.000Z',
+        409,
+        { message: 'La caja del 15/12/2026 ya está cerrada', code: 'CAJA_CERRADA' },
+      ],
+    ])('un pago hecho a las %s responde %i', async (hora, status, cuerpo) => {
+      const p = await nuevoPrestamo();
+      const r = await c1.post('/pagos', cuerpoPago(p.id, '6000', hora));
+      expect([r.status, r.data]).toEqual([status, cuerpo]);
+      expect(pagosDe(p.id)).toEqual([]);
+    });
+
+    it('el último día de la ventana entra, y su reenvío días después recibe la misma respuesta', async () => {
+      const p = await nuevoPrestamo();
+      // 00:00 of the 10th in Colombia: seven days back.
+      const cuerpo = cuerpoPago(p.id, '6000', '2026-12-10T05:00:00.000Z');
+      const r = await c1.post('/pagos', cuerpo);
+      expect([r.status, r.data.fecha]).toEqual([201, '2026-12-10']);
+      // A day later the 10th is out of the window; the phone signs in again.
+      srv.reloj.fijar(Date.parse('2026-12-18T15:00:00.000Z'));
+      try {
+        const manana = await entrar('cobrador1');
+        const reenvio = await manana.post('/pagos', cuerpo);
+        expect([reenvio.status, reenvio.data]).toEqual([201, r.data]);
+        const nuevo = await manana.post('/pagos', { ...cuerpo, id: v7() });
+        expect([nuevo.status, nuevo.data.code]).toEqual([422, 'FECHA_FUERA_DE_RANGO']);
+      } finally {
+        srv.reloj.fijar(Date.parse(`${HOY}T15:00:00.000Z`));
+      }
+      expect(pagosDe(p.id)).toEqual([{ id: cuerpo.id, valor: '6000' }]);
+    });
+
+    it('un pago atrasado rechazado no toca el préstamo, ni la caja de la ruta, ni el tablero', async () => {
+      const p = await nuevoPrestamo();
+      // A Sunday: no box was ever opened or closed for it.
+      const dia = '2026-12-06';
+      const cifras = async () => {
+        const caja = await c1.get('/caja', { params: { rutaId: ruta1 } });
+        const tablero = await coordinador.get('/tablero');
+        expect([caja.status, tablero.status]).toEqual([200, 200]);
+        return {
+          hoy: caja.data,
+          [dia]: cajaEnTexto(cajaDelDia(srv.ctx, ruta1, dia)),
+          tablero: tablero.data,
+        };
+      };
+      const antes = await cifras();
+      const prestamo = prestamoGuardado(p.id);
+
+      const r = await c1.post('/pagos', cuerpoPago(p.id, '6000', `${dia}T15:00:00.000Z`));
+
+      expect([r.status, r.data.code]).toEqual([422, 'FECHA_FUERA_DE_RANGO']);
+      expect(prestamoGuardado(p.id)).toEqual(prestamo);
+      expect(pagosDe(p.id)).toEqual([]);
+      expect(await cifras()).toEqual(antes);
+    });
+  });
+
   describe('foto del comprobante', () => {
     async function pagoHecho() {
       const p = await nuevoPrestamo();
@@ -713,6 +790,101 @@ describe('operaciones del cobrador contra el servidor', () => {
     });
   });
 
+  describe('montos que llegan al servidor', () => {
+    const FORMA =
+      'debe ser un valor en pesos escrito con cifras y, si lleva centavos, un punto y hasta dos decimales';
+    const TOPE = 'debe ser menor a 1.000.000.000.000 pesos';
+    let prestamo: DocumentoPrestamo;
+    let cliente: DocumentoCliente;
+    beforeAll(async () => {
+      prestamo = await nuevoPrestamo();
+      cliente = await nuevoCliente();
+    });
+
+    const gastoCon = (valor: string, descripcion: string) => {
+      const f = formulario({
+        tipo: 'GASTO',
+        rutaId: ruta1,
+        valor,
+        categoria: 'OTRO',
+        fecha: HOY,
+        descripcion,
+      });
+      return c1.post('/caja/movimientos', f.datos, { headers: f.headers });
+    };
+    /** Sends the amount as one member; gives the answer and what was stored. */
+    const miembros = {
+      valor: async (v: string) => {
+        const r = await c1.post('/pagos', cuerpoPago(prestamo.id, v));
+        return { r, guardados: pagosDe(prestamo.id).length };
+      },
+      capital: async (v: string) => {
+        const r = await c1.post('/prestamos', cuerpoPrestamo(cliente.id, v));
+        return { r, guardados: srv.ctx.cartera.prestamosDe(cliente.id).length };
+      },
+      'valor del gasto': async (v: string) => {
+        const descripcion = `monto ${v7()}`;
+        const r = await gastoCon(v, descripcion);
+        return {
+          r,
+          guardados: sql().getAllSync('SELECT 1 FROM movimientos_caja WHERE descripcion = ?', [
+            descripcion,
+          ]).length,
+        };
+      },
+    };
+
+    const hostiles: [string, string][] = [
+      ['0.001', FORMA],
+      ['1e-1000', FORMA],
+      ['1e1000', FORMA],
+      ['1E3', FORMA],
+      ['12.345', FORMA],
+      [' 5000', FORMA],
+      ['5000 ', FORMA],
+      ['+5000', FORMA],
+      ['5000.', FORMA],
+      ['.5', FORMA],
+      ['007', FORMA],
+      ['1000000000000', TOPE],
+      ['-1000000000000', TOPE],
+    ];
+    it.each(
+      (Object.keys(miembros) as (keyof typeof miembros)[]).flatMap((m) =>
+        hostiles.map(([v, regla]) => [m, v, regla] as const),
+      ),
+    )('%s "%s" responde 422 y no guarda nada', async (miembro, valor, regla) => {
+      const { r, guardados } = await miembros[miembro](valor);
+      const campo = miembro === 'capital' ? 'capital' : 'valor';
+      expect([r.status, r.data]).toEqual([
+        422,
+        { message: `El campo "${campo}" ${regla}`, code: 'DATOS_INVALIDOS' },
+      ]);
+      expect(guardados).toBe(0);
+    });
+
+    it('lo que no es un número sigue siendo una solicitud mal formada', async () => {
+      for (const v of ['doce mil', '', '1,5']) {
+        const { r } = await miembros.valor(v);
+        expect([r.status, r.data.code]).toEqual([400, 'SOLICITUD_INVALIDA']);
+      }
+    });
+
+    it('dentro de la forma y del tope, cada monto sigue a su regla', async () => {
+      const gasto = await gastoCon('12000.50', `centavos ${v7()}`);
+      expect([gasto.status, gasto.data.valor]).toEqual([201, '12000.5']);
+      const otro = await nuevoCliente();
+      const grande = await c1.post('/prestamos', cuerpoPrestamo(otro.id, '999999999999'));
+      expect([grande.status, grande.data.estado]).toEqual([201, 'PENDIENTE_APROBACION']);
+      const negativo = await miembros.valor('-6000');
+      // A minus sign is plain text: the payment's own rule refuses it.
+      expect([negativo.r.status, negativo.r.data]).toEqual([
+        422,
+        { message: 'El valor del pago debe ser mayor a cero', code: 'PAGO_INVALIDO' },
+      ]);
+    });
+  });
+
   describe('clientes nuevos', () => {
     it('guarda el cliente al final de la ruta, con la cédula sin puntos ni guiones', async () => {
       const { m } = sql().getFirstSync<{ m: number }>(
@@ -742,20 +914,25 @@ describe('operaciones del cobrador contra el servidor', () => {
       });
       expect(srv.ctx.cartera.cliente(cuerpo.id)).toEqual(r.data);
       expect((await c1.post('/clientes', cuerpo)).data).toEqual(r.data);
+    });
 
-      // The same person typed another way, on any route of the lender.
-      for (const [api, rutaId] of [
-        [c1, ruta1],
-        [c2, ruta2],
+    it('una cédula ya registrada se rechaza en cualquier ruta, sin nombrar al cliente a quien no lo ve', async () => {
+      const documento = `8${String(Date.now() % 1e8).padStart(8, '0')}`;
+      const r = await c1.post('/clientes', {
+        ...cuerpoCliente(ruta1, documento),
+        nombreCompleto: 'Rosa Elena Pérez',
+      });
+      expect(r.status).toBe(201);
+      // The same person typed another way.
+      const escrito = `${documento.slice(0, 3)}.${documento.slice(3)}`;
+      for (const [api, rutaId, message] of [
+        [c1, ruta1, 'Ya existe un cliente con esa cédula: Rosa Elena Pérez'],
+        [c2, ruta2, 'Ya existe un cliente registrado con esa cédula'],
       ] as const) {
-        const otra = await api.post('/clientes', cuerpoCliente(rutaId, '1023 4567'));
-        expect([otra.status, otra.data]).toEqual([
-          409,
-          {
-            message: 'Ya existe un cliente con esa cédula: Rosa Elena Pérez',
-            code: 'CLIENTE_DUPLICADO',
-          },
-        ]);
+        const repetido = cuerpoCliente(rutaId, escrito);
+        const otra = await api.post('/clientes', repetido);
+        expect([otra.status, otra.data]).toEqual([409, { message, code: 'CLIENTE_DUPLICADO' }]);
+        expect(srv.ctx.cartera.cliente(repetido.id)).toBeNull();
       }
     });
 

@@ -9,6 +9,7 @@ import { hoyColombia, Instante } from '@core/utils/fechas';
 
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido } from './errores';
+import { exigirFechaReciente } from './fecha_reciente';
 import { prestamoVisible } from './permisos';
 
 export type { SolicitudPago } from '@compartido/esquemas/operaciones';
@@ -68,6 +69,8 @@ export function registrarPago(ctx: Contexto, u: UsuarioSesion, s: SolicitudPago)
   const ahora = ctx.reloj.ahora();
   const fechaHora = s.fechaHora > ahora ? ahora : s.fechaHora;
   const fecha = hoyColombia(Instante.parse(fechaHora));
+  // Money dated further back would land in a box nobody counts any more.
+  exigirFechaReciente(ctx, fecha, 'La fecha del pago');
   exigirCajaAbierta(ctx, rutaId, fecha);
 
   let lineas;

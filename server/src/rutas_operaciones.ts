@@ -18,11 +18,11 @@ import {
   type SolicitudPago,
 } from '@compartido/esquemas/operaciones';
 import { Frecuencia } from '@core/prestamos/calculadora';
-import { FechaISO } from '@core/utils/fechas';
 import { Money } from '@core/utils/money';
 
 import type { Contexto, UsuarioSesion } from './contexto';
 import { conflicto, ErrorApi, invalido, noEncontrado, prohibido } from './errores';
+import { exigirFechaReciente } from './fecha_reciente';
 import { claveDe, huella, unaVezJson, unaVezPedido } from './idempotencia';
 import { otorgar, type PedidoPrestamo } from './otorgar';
 import { esJpeg, exigirCajaAbierta, noEsJpeg, registrarPago } from './pagos_servidor';
@@ -31,17 +31,7 @@ import { leer } from './validacion';
 
 export { CATEGORIAS_GASTO } from '@compartido/esquemas/operaciones';
 
-/** Phones work offline for days: operations may be dated up to this far back. */
-const DIAS_ATRAS = 7;
-
 const _malo = (mensaje: string) => new ErrorApi(400, CodigoApi.solicitudInvalida, mensaje);
-
-function _fechaReciente(ctx: Contexto, valor: string, mensaje: string): void {
-  const hoy = ctx.reloj.hoy();
-  if (valor > hoy || valor < FechaISO.sumarDias(hoy, -DIAS_ATRAS)) {
-    throw invalido(mensaje, CodigoApi.fechaFueraDeRango);
-  }
-}
 
 /** Text fields of a multipart form; a file or a repeated field is refused. */
 async function _campos(req: FastifyRequest): Promise<Record<string, unknown>> {
@@ -108,11 +98,7 @@ function _pedido(
 
 /** Checked once the request is known to be new: a replay days later still gets its answer. */
 function _otorgarReciente(ctx: Contexto, u: UsuarioSesion, pedido: PedidoPrestamo) {
-  _fechaReciente(
-    ctx,
-    pedido.fechaDesembolso,
-    `La fecha de desembolso debe ser de hoy o de los últimos ${DIAS_ATRAS} días`,
-  );
+  exigirFechaReciente(ctx, pedido.fechaDesembolso, 'La fecha de desembolso');
   return { status: 201, cuerpo: otorgar(ctx, u, pedido) };
 }
 
@@ -211,11 +197,7 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
       },
       () => {
         exigirRuta(ctx, u, rutaId);
-        _fechaReciente(
-          ctx,
-          dia,
-          `La fecha del gasto debe ser de hoy o de los últimos ${DIAS_ATRAS} días`,
-        );
+        exigirFechaReciente(ctx, dia, 'La fecha del gasto');
         exigirCajaAbierta(ctx, rutaId, dia);
         const movimiento = {
           id: v7(),
@@ -260,8 +242,8 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
           throw conflicto('Ya existe un cliente con ese id', CodigoApi.idRepetido);
         }
         // One person, one client per lender, whichever route holds it.
-        const igual = sql.getFirstSync<{ nombre: string }>(
-          `SELECT json_extract(c.json, '$.nombreCompleto') AS nombre
+        const igual = sql.getFirstSync<{ nombre: string; ruta_id: string }>(
+          `SELECT json_extract(c.json, '$.nombreCompleto') AS nombre, c.ruta_id
            FROM clientes c JOIN rutas r ON r.id = c.ruta_id
           WHERE c.documento = ?
             AND r.prestamista_id = (SELECT prestamista_id FROM rutas WHERE id = ?)
@@ -269,10 +251,11 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
           [pedido.documento, pedido.rutaId],
         );
         if (igual !== null) {
-          throw conflicto(
-            `Ya existe un cliente con esa cédula: ${igual.nombre}`,
-            CodigoApi.clienteDuplicado,
-          );
+          // Another route's client is not this collector's to know by name.
+          const mensaje = rutasVisibles(ctx, u).includes(igual.ruta_id)
+            ? `Ya existe un cliente con esa cédula: ${igual.nombre}`
+            : 'Ya existe un cliente registrado con esa cédula';
+          throw conflicto(mensaje, CodigoApi.clienteDuplicado);
         }
         const orden =
           sql.getFirstSync<{ m: number }>(

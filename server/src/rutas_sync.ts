@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 
 import { ConsultaSync, PedidoUbicaciones } from '@compartido/esquemas/sync';
-import { FechaISO } from '@core/utils/fechas';
+import { FechaISO, Instante } from '@core/utils/fechas';
 
 import { cuadreJson, type FilaCuadre, SQL_CUADRE } from './caja_servidor';
 import type { Contexto, UsuarioSesion } from './contexto';
@@ -12,6 +12,11 @@ import { conRol, exigirRol } from './permisos';
 /** Closings of this many past days travel with the download. */
 const DIAS_CUADRES = 7;
 const MAX_NOTIFICACIONES = 100;
+/**
+ * A phone clock may run a little ahead; a point dated further on would stay
+ * the collector's latest on the map until that time came.
+ */
+const MINUTOS_ADELANTO = 5;
 
 const _documentos = (filas: { json: string }[]): unknown[] =>
   filas.map((f) => JSON.parse(f.json) as unknown);
@@ -160,10 +165,14 @@ export function rutasSync(api: FastifyInstance, ctx: Contexto): void {
       const u = exigirRol(req, ['COBRADOR']);
       const { puntos } = req.body;
       const recibidaEn = ctx.reloj.ahora();
+      // Dropped rather than refused: the phone sends its oldest points first and
+      // keeps a refused batch, so one bad point would hold back every later one.
+      const limite = Instante.format(new Date(ctx.reloj.ahoraMs() + MINUTOS_ADELANTO * 60_000));
+      const validos = puntos.filter((p) => p.fechaHora <= limite);
       // A batch sent again after a lost answer changes nothing: ids are kept once.
       const nuevos = ctx.base.transaccion(() => {
         let n = 0;
-        for (const p of puntos) {
+        for (const p of validos) {
           n += ctx.base.sql.runSync(
             `INSERT OR IGNORE INTO ubicaciones
              (id, usuario_id, latitud, longitud, precision_m, fecha_hora, recibida_en)
@@ -173,7 +182,7 @@ export function rutasSync(api: FastifyInstance, ctx: Contexto): void {
         }
         return n;
       });
-      return { recibidos: puntos.length, nuevos };
+      return { recibidos: puntos.length, nuevos, descartados: puntos.length - validos.length };
     },
   );
 }

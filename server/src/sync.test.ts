@@ -265,6 +265,39 @@ describe('posiciones del cobrador', () => {
     expect(guardadas()).toBe(4);
   });
 
+  it('guarda los puntos de hasta cinco minutos adelante y descarta los demás, sin rechazar el lote', async () => {
+    const en = (minutos: number) => new Date(srv.reloj.ahoraMs() + minutos * 60_000).toISOString();
+    const [antes, adelante, pasado, lejano] = [1, 2, 3, 4].map(punto);
+    const puntos = [
+      { ...antes!, fechaHora: en(-1) },
+      { ...adelante!, fechaHora: en(5) },
+      { ...pasado!, fechaHora: en(5.01) },
+      { ...lejano!, fechaHora: '2099-01-01T00:00:00.000Z' },
+    ];
+    const r = await api.post('/ubicaciones', { puntos });
+    expect([r.status, r.data]).toEqual([200, { recibidos: 4, nuevos: 2, descartados: 2 }]);
+    expect(
+      srv.ctx.base.sql
+        .getAllSync<{ id: string }>(
+          'SELECT id FROM ubicaciones WHERE id IN (SELECT value FROM json_each(?)) ORDER BY fecha_hora',
+          [JSON.stringify(puntos.map((p) => p.id))],
+        )
+        .map((f) => f.id),
+    ).toEqual([antes!.id, adelante!.id]);
+
+    // The supervisors' map shows the collector where the phone really was last.
+    const coordinador = await clienteComo(srv, 'coordinador');
+    const ultimas = await coordinador.get('/ubicaciones/ultimas');
+    const nombre = srv.ctx.base.sql.getFirstSync<{ n: string }>(
+      "SELECT nombre_completo AS n FROM usuarios WHERE username = 'cobrador1'",
+    )!.n;
+    expect(
+      (ultimas.data as { cobradorNombre: string; fechaHora: string }[]).find(
+        (u) => u.cobradorNombre === nombre,
+      )?.fechaHora,
+    ).toBe(en(5));
+  });
+
   it.each([
     ['más de 500 puntos', { puntos: Array.from({ length: 501 }, (_, i) => punto(i)) }],
     ['un punto sin latitud', { puntos: [punto(1), { ...punto(2), latitud: undefined }] }],

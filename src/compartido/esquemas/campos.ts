@@ -80,12 +80,38 @@ export const textoOpcional = (max = 200) =>
 export const id = () =>
   z.custom<string>(esId, { error: (iss) => `${_campo(iss)} no es un id válido` });
 
-/** Money as decimal text, read exactly (a number would lose exactness on the way). */
+/** Whole pesos of an amount sent to the server: at most this many digits (below a trillion). */
+const DIGITOS_PESOS = 12;
+
+// Text that reads as a number at all; anything else is not an amount (400).
+const _numerico = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// What the phone writes (Money.toText of cents at most): no exponent, no "+",
+// no spaces, no leading zeros, no bare point.
+const _plano = /^-?(?:0|[1-9]\d*)(?:\.\d{1,2})?$/;
+const _enteros = (v: string) => v.replace(/^-/, '').split('.')[0]!.length;
+
+/**
+ * Money sent to the server, read exactly (a number would lose exactness on the
+ * way). A number written any other way than plain decimals, or beyond the
+ * bound, is refused as data (422): stored, it could never be paid off or summed.
+ */
 export const dinero = () =>
   z
-    .custom<string>(esDinero, {
+    .custom<string>((v) => typeof v === 'string' && _numerico.test(v), {
       error: (iss) => `${_campo(iss)} debe ser un valor en pesos escrito como texto`,
     })
+    .pipe(
+      z.custom<string>(
+        (v) => typeof v === 'string' && _plano.test(v) && _enteros(v) <= DIGITOS_PESOS,
+        {
+          error: (iss) =>
+            typeof iss.input === 'string' && _plano.test(iss.input)
+              ? `${_campo(iss)} debe ser menor a 1.000.000.000.000 pesos`
+              : `${_campo(iss)} debe ser un valor en pesos escrito con cifras y, si lleva centavos, un punto y hasta dos decimales`,
+          params: REGLA,
+        },
+      ),
+    )
     .transform((v) => Money.parse(v));
 
 /** Digits typed by a person, such as a counted amount: whole pesos, 0 or more. */

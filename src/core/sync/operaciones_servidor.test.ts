@@ -15,10 +15,12 @@ import {
   type ServidorPrueba,
 } from '../../../server/src/prueba';
 import { EstadoEnvio } from '../db/salida_local';
+import { UbicacionesLocal } from '../db/ubicaciones_local';
 import { AuthInterceptor } from '../network/auth_interceptor';
 import { crearClientes } from '../network/dio_provider';
 import { Frecuencia } from '../prestamos/calculadora';
 import { SecureStore } from '../storage/secure_store';
+import { nuevoId } from '../utils/ids';
 import { Decimal } from '../utils/money';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
@@ -222,4 +224,71 @@ describe('lo que el servidor ya aplicó o rechazó', () => {
     expect(guardado()).toBe(JSON.stringify(srv.ctx.cartera.prestamo(loan.id)));
     expect(guardado()).toBe(delServidor);
   });
+
+  it('un cobro fechado por un reloj nueve días atrasado queda rechazado con el motivo del servidor', async () => {
+    await hastaVaciar();
+    const loan = cobrables()[4]!;
+    const delServidor = JSON.stringify(srv.ctx.cartera.prestamo(loan.id));
+    // The 8th of December: a holiday, with no box for the route.
+    mesa.fijarHora(new Date(AHORA_PRUEBA - 9 * 86_400_000).toISOString());
+    try {
+      await mesa.ops.registrarPago({
+        prestamoId: loan.id,
+        monto: new Decimal(loan.valorCuota),
+        metodo: 'EFECTIVO',
+      });
+      await hastaVaciar();
+    } finally {
+      mesa.fijarHora(new Date(AHORA_PRUEBA).toISOString());
+    }
+
+    const [rechazo] = mesa.entradas().filter((e) => e.payload.prestamoId === loan.id);
+    expect([rechazo!.payload.fechaHora, rechazo!.estado, rechazo!.error]).toEqual([
+      '2026-12-08T15:00:00.000Z',
+      EstadoEnvio.error,
+      'La fecha del pago debe ser de hoy o de los últimos 7 días',
+    ]);
+    expect(
+      mesa.base.db.getFirstSync('SELECT codigo_error AS codigo FROM salida WHERE id = ?', [
+        rechazo!.id,
+      ]),
+    ).toEqual({ codigo: 'FECHA_FUERA_DE_RANGO' });
+    expect(srv.ctx.base.sql.getAllSync('SELECT id FROM pagos WHERE id = ?', [rechazo!.id])).toEqual(
+      [],
+    );
+    expect(JSON.stringify(srv.ctx.cartera.prestamo(loan.id))).toBe(delServidor);
+    // Until discarded, the phone's copy still counts the payment.
+    expect(mesa.cartera.prestamo(loan.id)!.saldo).toBe(
+      new Decimal(loan.saldo).minus(loan.valorCuota).toFixed(),
+    );
+    expect(mesa.salida.descartar(rechazo!.id)).toBe(true);
+    await mesa.esperarSync();
+    expect(JSON.stringify(mesa.cartera.prestamo(loan.id))).toBe(delServidor);
+  });
+});
+
+it('una posición fechada en el futuro no detiene las que el celular tiene por subir', async () => {
+  const ubicaciones = new UbicacionesLocal(mesa.base);
+  const punto = (fechaHora: string) => {
+    const p = { id: nuevoId(), latitud: 4.6097, longitud: -74.0817, precisionM: 9, fechaHora };
+    ubicaciones.guardar(p);
+    return p.id;
+  };
+  // The oldest first: a batch the server refused would come back every run.
+  const ids = [punto('2099-01-01T00:00:00.000Z'), punto(new Date(AHORA_PRUEBA).toISOString())];
+
+  await mesa.esperarSync();
+
+  expect(
+    mesa.base.db.getAllSync(
+      'SELECT enviado FROM ubicaciones WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    ),
+  ).toEqual([{ enviado: 1 }, { enviado: 1 }]);
+  expect(
+    srv.ctx.base.sql.getAllSync(
+      'SELECT id FROM ubicaciones WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    ),
+  ).toEqual([{ id: ids[1] }]);
 });
