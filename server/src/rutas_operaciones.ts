@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -116,18 +124,35 @@ function _otorgarReciente(ctx: Contexto, u: UsuarioSesion, pedido: PedidoPrestam
   return { status: 201, cuerpo: otorgar(ctx, u, pedido) };
 }
 
-/** Written aside and renamed: a reader never sees half a photo, and a new one replaces it. */
+/** Opens `ruta`, forces what was written to it onto the disk, and closes it. */
+function _sincronizar(ruta: string, modo: 'r' | 'w', datos?: Buffer): void {
+  const fd = openSync(ruta, modo);
+  try {
+    if (datos !== undefined) writeFileSync(fd, datos);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Written aside and renamed: a reader never sees half a photo, and a new one
+ * replaces it. The photo is on the disk before its name, and the name before
+ * the answer, so a power cut after a 204 cannot leave an empty or missing file.
+ */
 function _guardarComprobante(ctx: Contexto, pagoId: string, datos: Buffer): void {
   mkdirSync(ctx.carpetaComprobantes, { recursive: true });
   const nombre = `${pagoId}.jpg`;
   const temporal = join(ctx.carpetaComprobantes, `.${pagoId}.${randomUUID()}.tmp`);
   try {
-    writeFileSync(temporal, datos);
+    _sincronizar(temporal, 'w', datos);
     renameSync(temporal, join(ctx.carpetaComprobantes, nombre));
   } catch (e) {
     rmSync(temporal, { force: true });
     throw e;
   }
+  // Windows cannot open a folder as a file; its renames are not synced this way.
+  if (process.platform !== 'win32') _sincronizar(ctx.carpetaComprobantes, 'r');
   ctx.base.sql.runSync('UPDATE pagos SET comprobante = ? WHERE id = ?', [nombre, pagoId]);
 }
 
