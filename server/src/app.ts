@@ -29,6 +29,34 @@ export const PREFIJO = '/api';
 /** Reachable without a bearer token. */
 const PUBLICAS = new Set([`${PREFIJO}/auth/login`, `${PREFIJO}/auth/refresh`, `${PREFIJO}/health`]);
 
+/** No app request goes deeper than a few levels; a deeper body is refused unread. */
+export const PROFUNDIDAD_MAXIMA_JSON = 32;
+
+/**
+ * Whether the JSON text nests objects and arrays deeper than `limite`, told by
+ * one pass over the text (brackets inside strings do not count), before
+ * anything recursive meets it.
+ */
+export function anidadoDeMas(texto: string, limite: number): boolean {
+  let profundidad = 0;
+  let enTexto = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (enTexto) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) enTexto = false;
+    } else if (c === 0x22) {
+      enTexto = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++profundidad > limite) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      profundidad--;
+    }
+  }
+  return false;
+}
+
 export interface Servidor {
   readonly app: FastifyInstance;
   readonly ctx: Contexto;
@@ -116,6 +144,16 @@ export async function crearServidor(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, listo) => {
     const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
     if (texto.trim() === '') return listo(null, undefined);
+    if (anidadoDeMas(texto, PROFUNDIDAD_MAXIMA_JSON)) {
+      return listo(
+        new ErrorApi(
+          400,
+          CodigoApi.solicitudInvalida,
+          'El cuerpo de la solicitud está demasiado anidado',
+        ),
+        undefined,
+      );
+    }
     try {
       const cuerpo: unknown = JSON.parse(texto);
       // The schemas hand the route their reading; a replay is told by the body as sent.

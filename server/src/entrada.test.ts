@@ -1,0 +1,102 @@
+import { type AxiosInstance } from 'axios';
+import { v7 } from 'uuid';
+
+import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
+
+import { huella } from './idempotencia';
+import { clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+
+let srv: ServidorPrueba;
+let c1: AxiosInstance;
+let prestamoId: string;
+const sql = () => srv.ctx.base.sql;
+
+beforeAll(async () => {
+  srv = await iniciarServidorPrueba();
+  c1 = await clienteComo(srv, 'cobrador1');
+  const prestamos = sql().getAllSync<{ json: string }>(
+    `SELECT p.json FROM prestamos p JOIN rutas r ON r.id = p.ruta_id
+       JOIN usuarios u ON u.id = r.cobrador_id WHERE u.username = 'cobrador1'`,
+  );
+  const cobrable = prestamos
+    .map((p) => JSON.parse(p.json) as DocumentoPrestamo)
+    .find((p) => esCobrable(p.estado) && Number(p.saldo) >= 10_000);
+  prestamoId = cobrable!.id;
+});
+afterAll(() => srv.cerrar());
+
+const cuerpoPago = () => ({
+  id: v7(),
+  prestamoId,
+  valor: '1000',
+  metodo: 'EFECTIVO',
+  latitud: 4.6482837,
+  longitud: -74.2478938,
+  precisionGpsM: 8,
+  fechaHora: '2026-12-17T14:30:00.000Z',
+});
+
+const pagosCon = (id: string) =>
+  sql().getAllSync<{ id: string }>('SELECT id FROM pagos WHERE id = ?', [id]);
+
+describe('cuerpos JSON anidados', () => {
+  const objetos = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+  /** A valid payment with one more member: the schema ignores it, the fingerprint reads it. */
+  const conMiembro = (miembro: string) =>
+    `${JSON.stringify(cuerpoPago()).slice(0, -1)},"x":${miembro}}`;
+
+  it.each([
+    ['200 000 listas una dentro de otra', true, `${'['.repeat(200_000)}${']'.repeat(200_000)}`],
+    ['32 objetos (33 niveles con el pago)', true, objetos(32)],
+    ['31 objetos (32 niveles con el pago)', false, objetos(31)],
+    ['corchetes dentro de un texto', false, JSON.stringify('['.repeat(100))],
+    ['corchetes tras una comilla escapada', false, JSON.stringify(`\\"${'{'.repeat(40)}`)],
+  ])(
+    'un pago con un miembro de %s: rechazado por anidado = %s',
+    async (_caso, demasiado, miembro) => {
+      const r = await c1.post('/pagos', conMiembro(miembro), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+      if (demasiado) {
+        expect([r.status, r.data]).toEqual([
+          400,
+          {
+            message: 'El cuerpo de la solicitud está demasiado anidado',
+            code: 'SOLICITUD_INVALIDA',
+          },
+        ]);
+      } else {
+        expect(r.status).toBe(201);
+      }
+    },
+  );
+});
+
+describe('la huella de un alta no depende del orden de sus miembros', () => {
+  it('el mismo pago con los miembros en otro orden es un reenvío: misma respuesta, un pago', async () => {
+    const cuerpo = cuerpoPago();
+    const a = await c1.post('/pagos', cuerpo);
+    expect(a.status).toBe(201);
+    const alReves = Object.fromEntries(Object.entries(cuerpo).reverse());
+    expect(JSON.stringify(alReves)).not.toBe(JSON.stringify(cuerpo));
+    const b = await c1.post('/pagos', alReves);
+    expect([b.status, b.data]).toEqual([a.status, a.data]);
+    expect(pagosCon(cuerpo.id)).toHaveLength(1);
+  });
+
+  it('una clave guardada con la huella anterior (orden de llegada) se sigue reconociendo', async () => {
+    const cuerpo = cuerpoPago();
+    const a = await c1.post('/pagos', cuerpo);
+    expect(a.status).toBe(201);
+    // How the key was fingerprinted before members were put in order.
+    sql().runSync('UPDATE idempotencia SET huella = ? WHERE clave = ?', [
+      huella(JSON.stringify(cuerpo)),
+      cuerpo.id,
+    ]);
+    const b = await c1.post('/pagos', cuerpo);
+    expect([b.status, b.data]).toEqual([a.status, a.data]);
+    expect(pagosCon(cuerpo.id)).toHaveLength(1);
+    const otro = await c1.post('/pagos', { ...cuerpo, valor: '2000' });
+    expect([otro.status, otro.data.code]).toEqual([409, 'ID_REPETIDO']);
+  });
+});
