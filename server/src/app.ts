@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
@@ -28,6 +29,19 @@ export const PREFIJO = '/api';
 
 /** Reachable without a bearer token. */
 const PUBLICAS = new Set([`${PREFIJO}/auth/login`, `${PREFIJO}/auth/refresh`, `${PREFIJO}/health`]);
+
+/**
+ * The API answers JSON to the app, never a page: nothing may load from an
+ * answer or frame it. It is plain HTTP on 127.0.0.1, where browsers ignore HSTS.
+ */
+const CABECERAS_SEGURIDAD = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+  },
+  xFrameOptions: { action: 'deny' as const },
+  strictTransportSecurity: false,
+};
 
 /** No app request goes deeper than a few levels; a deeper body is refused unread. */
 export const PROFUNDIDAD_MAXIMA_JSON = 32;
@@ -184,6 +198,11 @@ export async function crearServidor(
   );
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
+  });
+  await app.register(fastifyHelmet, CABECERAS_SEGURIDAD);
+  // Every answer is one user's data, and some carry tokens: none is kept by a cache.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
   });
 
   instalarValidacion(app);

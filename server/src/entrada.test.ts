@@ -1,10 +1,10 @@
-import { type AxiosInstance } from 'axios';
+import { type AxiosInstance, create } from 'axios';
 import { v7 } from 'uuid';
 
 import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
 
 import { huella } from './idempotencia';
-import { clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import { CLAVES_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
 
 let srv: ServidorPrueba;
 let c1: AxiosInstance;
@@ -98,5 +98,65 @@ describe('la huella de un alta no depende del orden de sus miembros', () => {
     expect(pagosCon(cuerpo.id)).toHaveLength(1);
     const otro = await c1.post('/pagos', { ...cuerpo, valor: '2000' });
     expect([otro.status, otro.data.code]).toEqual([409, 'ID_REPETIDO']);
+  });
+});
+
+describe('cabeceras de seguridad de la API', () => {
+  const sinToken = () => create({ baseURL: srv.api, validateStatus: () => true });
+
+  it.each([
+    { caso: 'GET /health', status: 200, pedir: () => sinToken().get('/health') },
+    {
+      caso: 'POST /auth/login',
+      status: 200,
+      pedir: () =>
+        sinToken().post('/auth/login', {
+          username: 'coordinador',
+          password: CLAVES_PRUEBA.passwords.coordinador,
+          deviceId: 'tel-cabeceras',
+        }),
+    },
+    {
+      caso: 'POST /auth/refresh',
+      status: 200,
+      pedir: async () => {
+        const entrada = await sinToken().post('/auth/login', {
+          username: 'prestamista',
+          password: CLAVES_PRUEBA.passwords.prestamista,
+          deviceId: 'tel-cabeceras-2',
+        });
+        return sinToken().post('/auth/refresh', { refreshToken: entrada.data.refreshToken });
+      },
+    },
+    {
+      caso: 'POST /auth/cambiar-password',
+      status: 200,
+      pedir: async () => {
+        const nuevo = await clienteComo(srv, 'nuevo');
+        return nuevo.post('/auth/cambiar-password', {
+          passwordActual: CLAVES_PRUEBA.passwords.nuevo,
+          passwordNueva: 'Cambiada2026z',
+        });
+      },
+    },
+    { caso: 'GET /sync sin token', status: 401, pedir: () => sinToken().get('/sync') },
+    { caso: 'una ruta que no existe', status: 404, pedir: () => sinToken().get('/no-existe') },
+    {
+      caso: 'JSON roto',
+      status: 400,
+      pedir: () => c1.post('/pagos', '{', { headers: { 'Content-Type': 'application/json' } }),
+    },
+  ])('$caso ($status)', async ({ pedir, status }) => {
+    const r = await pedir();
+    expect(r.status).toBe(status);
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    // Plain HTTP on 127.0.0.1: a promise of HTTPS would be false.
+    expect(r.headers['strict-transport-security']).toBeUndefined();
   });
 });
