@@ -2,7 +2,8 @@ import { join } from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from 'helmet';
 import { ZodError } from 'zod';
 
 import { CodigoApi } from '@compartido/errores';
@@ -98,6 +99,25 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
       },
     };
   }
+  // Neither echoes the path: a client's mistake is not written back to it.
+  if (f.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return {
+      status: 414,
+      cuerpo: {
+        message: 'La dirección solicitada es demasiado larga',
+        code: CodigoApi.solicitudInvalida,
+      },
+    };
+  }
+  if (f.code === 'FST_ERR_BAD_URL') {
+    return {
+      status: 400,
+      cuerpo: {
+        message: 'La dirección solicitada no es válida',
+        code: CodigoApi.solicitudInvalida,
+      },
+    };
+  }
   if (f.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || f.code === 'FST_REQ_FILE_TOO_LARGE') {
     return {
       status: 413,
@@ -144,6 +164,7 @@ export async function crearServidor(
     carpetaComprobantes: join(ajustes.carpetaDatos, 'comprobantes'),
   };
 
+  const cabecerasSeguridad = helmet(CABECERAS_SEGURIDAD);
   // Headers are logged without Authorization: tokens never reach a log.
   const app = Fastify({
     logger:
@@ -151,6 +172,16 @@ export async function crearServidor(
         ? false
         : { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
+    // A path the router cannot take (a path id past its 100 characters, a broken
+    // escape) is answered here, before any hook: in Spanish, without echoing it.
+    frameworkErrors: (error, req, reply) => {
+      cabecerasSeguridad(req.raw, reply.raw, () => undefined);
+      const { status, cuerpo } = _respuestaError(error);
+      void (reply as unknown as FastifyReply)
+        .status(status)
+        .header('Cache-Control', 'no-store')
+        .send(cuerpo);
+    },
   });
   app.addHook('onClose', async () => base.cerrar());
 
@@ -185,8 +216,9 @@ export async function crearServidor(
     }
   });
   // axios in Node labels a POST without data as a form: an empty one is no body.
+  // The API takes no form or text body otherwise (Fastify would read text as a string).
   app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
+    ['application/x-www-form-urlencoded', 'text/plain'],
     { parseAs: 'string' },
     (_req, cuerpo, listo) => {
       if (String(cuerpo).trim() === '') return listo(null, undefined);

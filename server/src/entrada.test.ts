@@ -1,3 +1,7 @@
+import { existsSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+
 import { type AxiosInstance, create } from 'axios';
 import { v7 } from 'uuid';
 
@@ -10,6 +14,8 @@ let srv: ServidorPrueba;
 let c1: AxiosInstance;
 let prestamoId: string;
 const sql = () => srv.ctx.base.sql;
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
 beforeAll(async () => {
   srv = await iniciarServidorPrueba();
@@ -38,6 +44,36 @@ const cuerpoPago = () => ({
 
 const pagosCon = (id: string) =>
   sql().getAllSync<{ id: string }>('SELECT id FROM pagos WHERE id = ?', [id]);
+
+/** The request exactly as written (axios would re-encode the path), as the signed-in collector. */
+function pedirCrudo(
+  metodo: string,
+  ruta: string,
+  cabeceras: Record<string, string> = {},
+  cuerpo?: string | Buffer,
+): Promise<{ status: number; cabeceras: Record<string, unknown>; texto: string }> {
+  const { hostname, port } = new URL(srv.url);
+  const autorizacion = String(c1.defaults.headers.Authorization);
+  return new Promise((listo, fallo) => {
+    const req = request(
+      {
+        hostname,
+        port,
+        method: metodo,
+        path: ruta,
+        headers: { Authorization: autorizacion, ...cabeceras },
+      },
+      (res) => {
+        let texto = '';
+        res.setEncoding('utf8');
+        res.on('data', (parte: string) => (texto += parte));
+        res.on('end', () => listo({ status: res.statusCode ?? 0, cabeceras: res.headers, texto }));
+      },
+    );
+    req.on('error', fallo);
+    req.end(cuerpo);
+  });
+}
 
 describe('cuerpos JSON anidados', () => {
   const objetos = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
@@ -101,6 +137,115 @@ describe('la huella de un alta no depende del orden de sus miembros', () => {
   });
 });
 
+describe('solicitudes que la API no toma', () => {
+  let pagoId: string;
+  beforeAll(async () => {
+    const r = await c1.post('/pagos', cuerpoPago());
+    expect(r.status).toBe(201);
+    pagoId = r.data.id as string;
+  });
+
+  /** A multipart body written out by hand, one part per entry. */
+  function formulario(partes: { campo: string; datos: Buffer | string; archivo?: boolean }[]) {
+    const limite = `limite${v7()}`;
+    const trozos = partes.flatMap((p) => [
+      Buffer.from(
+        `--${limite}\r\nContent-Disposition: form-data; name="${p.campo}"` +
+          (p.archivo === false
+            ? '\r\n\r\n'
+            : `; filename="foto.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      ),
+      Buffer.from(p.datos),
+      Buffer.from('\r\n'),
+    ]);
+    trozos.push(Buffer.from(`--${limite}--\r\n`));
+    return {
+      cabeceras: { 'Content-Type': `multipart/form-data; boundary=${limite}` },
+      cuerpo: Buffer.concat(trozos),
+    };
+  }
+
+  const comprobante = (partes: Parameters<typeof formulario>[0]) => {
+    const f = formulario(partes);
+    return pedirCrudo('PUT', `/api/pagos/${pagoId}/comprobante`, f.cabeceras, f.cuerpo);
+  };
+
+  it.each([
+    {
+      caso: 'un comprobante con dos archivos',
+      pedir: () =>
+        comprobante([
+          { campo: 'archivo', datos: JPEG },
+          { campo: 'archivo', datos: JPEG },
+        ]),
+      status: 400,
+      code: 'SOLICITUD_INVALIDA',
+      message: 'Envíe un solo archivo',
+    },
+    {
+      caso: 'un comprobante con la foto y un campo de texto',
+      pedir: () =>
+        comprobante([
+          { campo: 'archivo', datos: JPEG },
+          { campo: 'nota', datos: 'hola', archivo: false },
+        ]),
+      status: 400,
+      code: 'SOLICITUD_INVALIDA',
+      message: 'Este formulario solo lleva el archivo "archivo"',
+    },
+    {
+      caso: 'un cuerpo de texto plano',
+      pedir: () =>
+        pedirCrudo(
+          'POST',
+          '/api/pagos',
+          { 'Content-Type': 'text/plain' },
+          JSON.stringify(cuerpoPago()),
+        ),
+      status: 415,
+      code: 'TIPO_NO_ADMITIDO',
+      message: 'Tipo de contenido no admitido',
+    },
+    {
+      caso: 'un cuerpo XML',
+      pedir: () =>
+        pedirCrudo('POST', '/api/pagos', { 'Content-Type': 'application/xml' }, '<pago/>'),
+      status: 415,
+      code: 'TIPO_NO_ADMITIDO',
+      message: 'Tipo de contenido no admitido',
+    },
+    {
+      caso: 'un tramo de ruta de 500 caracteres',
+      pedir: () => pedirCrudo('GET', `/api/prestamos/${'x'.repeat(500)}`),
+      status: 414,
+      code: 'SOLICITUD_INVALIDA',
+      message: 'La dirección solicitada es demasiado larga',
+    },
+    {
+      caso: 'un escape roto en la ruta',
+      pedir: () => pedirCrudo('GET', '/api/prestamos/%E0%A4%A'),
+      status: 400,
+      code: 'SOLICITUD_INVALIDA',
+      message: 'La dirección solicitada no es válida',
+    },
+  ])(
+    '$caso: $status $code en español, sin guardar nada',
+    async ({ pedir, status, code, message }) => {
+      const r = await pedir();
+      expect(r.status).toBe(status);
+      expect(JSON.parse(r.texto)).toEqual({ message, code });
+      expect(r.cabeceras['content-type']).toMatch(/^application\/json/);
+      expect(existsSync(join(srv.ctx.carpetaComprobantes, `${pagoId}.jpg`))).toBe(false);
+    },
+  );
+
+  it('un comprobante con su única foto sí se guarda', async () => {
+    const r = await comprobante([{ campo: 'archivo', datos: JPEG }]);
+    expect(r.status).toBe(204);
+    expect(existsSync(join(srv.ctx.carpetaComprobantes, `${pagoId}.jpg`))).toBe(true);
+  });
+});
+
 describe('cabeceras de seguridad de la API', () => {
   const sinToken = () => create({ baseURL: srv.api, validateStatus: () => true });
 
@@ -145,6 +290,11 @@ describe('cabeceras de seguridad de la API', () => {
       caso: 'JSON roto',
       status: 400,
       pedir: () => c1.post('/pagos', '{', { headers: { 'Content-Type': 'application/json' } }),
+    },
+    {
+      caso: 'un tramo de ruta de 500 caracteres',
+      status: 414,
+      pedir: () => c1.get(`/prestamos/${'x'.repeat(500)}`),
     },
   ])('$caso ($status)', async ({ pedir, status }) => {
     const r = await pedir();

@@ -77,6 +77,29 @@ async function _campos(req: FastifyRequest): Promise<Record<string, unknown>> {
   return campos;
 }
 
+/**
+ * The one photo of a receipt form. Every part is read: a second file is only
+ * reported by the parser after the first, and would otherwise go unnoticed.
+ */
+async function _foto(req: FastifyRequest): Promise<Buffer> {
+  let foto: Buffer | null = null;
+  try {
+    for await (const parte of req.parts()) {
+      if (parte.type === 'field') throw _malo('Este formulario solo lleva el archivo "archivo"');
+      const datos = await parte.toBuffer();
+      if (parte.fieldname !== 'archivo') throw _malo('Falta el archivo "archivo"');
+      if (foto !== null) throw _malo('Envíe un solo archivo');
+      foto = datos;
+    }
+  } catch (e) {
+    // The form allows one file: the parser refuses the second before it is read.
+    if ((e as { code?: unknown }).code === 'FST_FILES_LIMIT') throw _malo('Envíe un solo archivo');
+    throw e;
+  }
+  if (foto === null) throw _malo('Falta el archivo "archivo"');
+  return foto;
+}
+
 /** Seven decimal places, as the phone rounds its fixes. */
 const _coordenada = (v: number): number => Math.round(v * 1e7) / 1e7;
 
@@ -194,12 +217,7 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
           'Se esperaba un formulario multipart/form-data',
         );
       }
-      const parte = await req.file();
-      if (parte === undefined || parte.fieldname !== 'archivo') {
-        if (parte !== undefined) await parte.toBuffer();
-        throw _malo('Falta el archivo "archivo"');
-      }
-      const datos = await parte.toBuffer();
+      const datos = await _foto(req);
       if (!esJpeg(datos)) throw noEsJpeg();
 
       const r = unaVezPedido(
