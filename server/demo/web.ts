@@ -23,8 +23,9 @@ export const CABECERAS_AISLAMIENTO: Readonly<Record<string, string>> = {
  * What the web build loads, and from where, and nothing else: its scripts, and
  * the SQLite WebAssembly they compile; the style elements React Native Web and
  * the icon font write at run time (and the reset in index.html); photos taken
- * on the page as blob: URLs, read back with fetch; the database worker, which Metro starts from a blob: URL once the page is
- * cross-origin isolated. The API is on this same origin, and no page may frame the app.
+ * on the page as blob: URLs, read back with fetch; the database worker, which
+ * Metro starts from a blob: URL once the page is cross-origin isolated. The API
+ * is on this same origin, and no page may frame the app.
  */
 const POLITICA_CONTENIDO = [
   "default-src 'none'",
