@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 
 import { webDesactualizada } from '../server/demo/construccion';
 import { servirWeb } from '../server/demo/web';
@@ -70,7 +70,33 @@ export function pedirDesdePagina(
   );
 }
 
-/** A seeded server, the web build on one origin in front of it, and Chromium. */
+/**
+ * Collects what the page's Content-Security-Policy refused, in the page or its
+ * workers: Chromium's own console message, and the page's violation event.
+ */
+async function vigilarPolitica(
+  contexto: BrowserContext,
+  pagina: Page,
+  violaciones: string[],
+): Promise<void> {
+  await contexto.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `Content Security Policy: ${e.violatedDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber}:${e.columnNumber})`,
+      );
+    });
+  });
+  const anotar = (m: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(m.text())) violaciones.push(m.text());
+  };
+  pagina.on('console', anotar);
+  pagina.on('worker', (w) => w.on('console', anotar));
+}
+
+/**
+ * A seeded server, the web build on one origin in front of it, and Chromium.
+ * Closing it fails if the page's Content-Security-Policy refused anything.
+ */
 export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<Entorno> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('Falta la versión web en dist/: ejecute npm run build:web');
@@ -82,9 +108,13 @@ export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<E
 
   const servidor = await iniciarServidorPrueba(opciones.ajustes, opciones.ahora ?? null);
   const cierres: (() => Promise<unknown>)[] = [() => servidor.cerrar()];
+  const violaciones: string[] = [];
   const cerrar = async (): Promise<void> => {
     for (const c of cierres.reverse()) await c().catch(() => undefined);
     cierres.length = 0;
+    if (violaciones.length > 0) {
+      throw new Error(`La política de contenido bloqueó:\n${[...new Set(violaciones)].join('\n')}`);
+    }
   };
   try {
     const web = await servirWeb({ carpeta: DIST, puerto: 0, api: servidor.url });
@@ -101,7 +131,9 @@ export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<E
           timezoneId: 'America/Bogota',
         });
         if (opciones.ahora !== undefined) await contexto.clock.setSystemTime(opciones.ahora);
-        return { contexto, pagina: await contexto.newPage() };
+        const pagina = await contexto.newPage();
+        await vigilarPolitica(contexto, pagina, violaciones);
+        return { contexto, pagina };
       },
       cerrar,
     };

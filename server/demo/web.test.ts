@@ -46,14 +46,32 @@ function cerrar(servidor: Server): Promise<void> {
   return new Promise((listo) => servidor.close(() => listo()));
 }
 
+/** The directives of a Content-Security-Policy, each with its sources. */
+function directivas(politica: unknown): Record<string, string[]> {
+  expect(typeof politica).toBe('string');
+  return Object.fromEntries(
+    String(politica)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([nombre, ...fuentes]) => [nombre, fuentes]),
+  );
+}
+
+/** Every answer: the isolation expo-sqlite needs, and the page's protections. */
 function esperarAislamiento(r: Respuesta): void {
   expect(r.cabeceras['cross-origin-opener-policy']).toBe('same-origin');
   expect(r.cabeceras['cross-origin-embedder-policy']).toBe('require-corp');
   expect(r.cabeceras['cross-origin-resource-policy']).toBe('same-origin');
+  expect(r.cabeceras['x-content-type-options']).toBe('nosniff');
+  expect(r.cabeceras['referrer-policy']).toBe('no-referrer');
+  expect(r.cabeceras['x-frame-options']).toBe('DENY');
+  expect(directivas(r.cabeceras['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
 }
 
 const INDICE = '<!doctype html><title>indice-de-la-app</title>';
 const SECRETO = 'secreto-fuera-de-dist';
+const POLITICA_API = "default-src 'none'; frame-ancestors 'none'";
 
 let temporal: string;
 let api: Server;
@@ -81,6 +99,9 @@ beforeAll(async () => {
       res.writeHead(req.url?.startsWith('/api/prestamos') ? 201 : 422, {
         'Content-Type': 'application/json',
         'X-Desde-Api': 'si',
+        'Content-Security-Policy': POLITICA_API,
+        // Overridden by the page's isolation, once.
+        'Cross-Origin-Opener-Policy': 'unsafe-none',
       });
       res.end(JSON.stringify({ message: 'respuesta de la api', code: 'DESDE_API' }));
     });
@@ -133,6 +154,15 @@ describe('servirWeb: archivos de la versión web', () => {
     esperarAislamiento(r);
   });
 
+  it('la página solo carga lo suyo: ni scripts en línea, ni eval, ni otros sitios', async () => {
+    const d = directivas((await pedir(web.url, '/')).cabeceras['content-security-policy']);
+    expect(d['default-src']).toEqual(["'none'"]);
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    for (const fuentes of Object.values(d)) {
+      for (const fuente of fuentes) expect(fuente).toMatch(/^('[a-z-]+'|blob:)$/);
+    }
+  });
+
   it('solo lee: un POST fuera de /api es 405', async () => {
     const r = await pedir(web.url, '/index.html', { metodo: 'POST', cuerpo: 'x' });
     expect(r.status).toBe(405);
@@ -163,6 +193,7 @@ describe('servirWeb: /api va al servidor de la API', () => {
     });
     expect(r.status).toBe(status);
     expect(r.cabeceras['x-desde-api']).toBe('si');
+    expect(r.cabeceras['content-security-policy']).toBe(POLITICA_API);
     expect(JSON.parse(r.cuerpo)).toEqual({ message: 'respuesta de la api', code: 'DESDE_API' });
     esperarAislamiento(r);
   });

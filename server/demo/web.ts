@@ -5,6 +5,7 @@ import {
   createServer,
   type IncomingHttpHeaders,
   type IncomingMessage,
+  type OutgoingHttpHeaders,
   request,
   type ServerResponse,
 } from 'node:http';
@@ -17,6 +18,54 @@ export const CABECERAS_AISLAMIENTO: Readonly<Record<string, string>> = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
+
+/**
+ * What the web build loads, and from where, and nothing else: its scripts, and
+ * the SQLite WebAssembly they compile; the style elements React Native Web and
+ * the icon font write at run time (and the reset in index.html); photos taken
+ * on the page as blob: URLs, read back with fetch; the database worker, which
+ * Metro starts from a blob: URL once the page is cross-origin isolated. The API
+ * is on this same origin, and no page may frame the app.
+ */
+const POLITICA_CONTENIDO = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': POLITICA_CONTENIDO,
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  // For browsers that do not read frame-ancestors.
+  'X-Frame-Options': 'DENY',
+};
+
+/**
+ * Header sets merged by name whatever their case (Node gives the API's in
+ * lower case), each one over the ones before it: no header goes out twice.
+ */
+function _juntar(
+  ...grupos: (IncomingHttpHeaders | Readonly<Record<string, string>>)[]
+): OutgoingHttpHeaders {
+  const juntas: OutgoingHttpHeaders = {};
+  for (const grupo of grupos) {
+    for (const [nombre, valor] of Object.entries(grupo)) {
+      if (valor !== undefined) juntas[nombre.toLowerCase()] = valor;
+    }
+  }
+  return juntas;
+}
+
+/** Every answer of the web build's own. */
+const CABECERAS_WEB = _juntar(CABECERAS_AISLAMIENTO, CABECERAS_SEGURIDAD);
 
 const TIPOS: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,18 +133,18 @@ function _sinSalto(cabeceras: IncomingHttpHeaders): IncomingHttpHeaders {
 function _json(res: ServerResponse, status: number, message: string, code: string): void {
   const cuerpo = JSON.stringify({ message, code });
   res.writeHead(status, {
-    ...CABECERAS_AISLAMIENTO,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(cuerpo),
+    ...CABECERAS_WEB,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(cuerpo),
   });
   res.end(cuerpo);
 }
 
 function _texto(res: ServerResponse, status: number, texto: string): void {
   res.writeHead(status, {
-    ...CABECERAS_AISLAMIENTO,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(texto),
+    ...CABECERAS_WEB,
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(texto),
   });
   res.end(texto);
 }
@@ -142,12 +191,11 @@ function _enviarArchivo(
 ): void {
   const tipo = TIPOS[extname(archivo.ruta).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
-    ...CABECERAS_AISLAMIENTO,
-    'Content-Type': tipo,
-    'Content-Length': archivo.st.size,
+    ...CABECERAS_WEB,
+    'content-type': tipo,
+    'content-length': archivo.st.size,
     // A rebuild replaces files in place: the browser asks again every time.
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    'cache-control': 'no-cache',
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -206,10 +254,11 @@ function _reenviar(api: URL, req: IncomingMessage, res: ServerResponse): void {
       headers: _sinSalto(req.headers),
     },
     (respuesta) => {
-      res.writeHead(respuesta.statusCode ?? 502, {
-        ..._sinSalto(respuesta.headers),
-        ...CABECERAS_AISLAMIENTO,
-      });
+      // The API's own security headers are kept; the page's isolation is the page's.
+      res.writeHead(
+        respuesta.statusCode ?? 502,
+        _juntar(CABECERAS_SEGURIDAD, _sinSalto(respuesta.headers), CABECERAS_AISLAMIENTO),
+      );
       respuesta.pipe(res);
       respuesta.on('error', () => res.destroy());
     },

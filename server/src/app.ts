@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 
+import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from 'helmet';
 import { ZodError } from 'zod';
 
 import { CodigoApi } from '@compartido/errores';
@@ -40,6 +42,47 @@ const CON_CAMBIO_PENDIENTE = new Set([
   `GET ${PREFIJO}/auth/me`,
 ]);
 
+/**
+ * The API answers JSON to the app, never a page: nothing may load from an
+ * answer or frame it. It is plain HTTP on 127.0.0.1, where browsers ignore HSTS.
+ */
+const CABECERAS_SEGURIDAD = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+  },
+  xFrameOptions: { action: 'deny' as const },
+  strictTransportSecurity: false,
+};
+
+/** No app request goes deeper than a few levels; a deeper body is refused unread. */
+export const PROFUNDIDAD_MAXIMA_JSON = 32;
+
+/**
+ * Whether the JSON text nests objects and arrays deeper than `limite`, told by
+ * one pass over the text (brackets inside strings do not count), before
+ * anything recursive meets it.
+ */
+export function anidadoDeMas(texto: string, limite: number): boolean {
+  let profundidad = 0;
+  let enTexto = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (enTexto) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) enTexto = false;
+    } else if (c === 0x22) {
+      enTexto = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++profundidad > limite) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      profundidad--;
+    }
+  }
+  return false;
+}
+
 export interface Servidor {
   readonly app: FastifyInstance;
   readonly ctx: Contexto;
@@ -63,6 +106,25 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
       status: 400,
       cuerpo: {
         message: 'El cuerpo de la solicitud no es JSON válido',
+        code: CodigoApi.solicitudInvalida,
+      },
+    };
+  }
+  // Neither echoes the path: a client's mistake is not written back to it.
+  if (f.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return {
+      status: 414,
+      cuerpo: {
+        message: 'La dirección solicitada es demasiado larga',
+        code: CodigoApi.solicitudInvalida,
+      },
+    };
+  }
+  if (f.code === 'FST_ERR_BAD_URL') {
+    return {
+      status: 400,
+      cuerpo: {
+        message: 'La dirección solicitada no es válida',
         code: CodigoApi.solicitudInvalida,
       },
     };
@@ -118,6 +180,7 @@ export async function crearServidor(
     carpetaComprobantes: join(ajustes.carpetaDatos, 'comprobantes'),
   };
 
+  const cabecerasSeguridad = helmet(CABECERAS_SEGURIDAD);
   // Headers are logged without Authorization: tokens never reach a log.
   const app = Fastify({
     logger:
@@ -129,6 +192,16 @@ export async function crearServidor(
             ...(typeof opciones.registro === 'object' && { stream: opciones.registro }),
           },
     bodyLimit: 1024 * 1024,
+    // A path the router cannot take (a path id past its 100 characters, a broken
+    // escape) is answered here, before any hook: in Spanish, without echoing it.
+    frameworkErrors: (error, req, reply) => {
+      cabecerasSeguridad(req.raw, reply.raw, () => undefined);
+      const { status, cuerpo } = _respuestaError(error);
+      void (reply as unknown as FastifyReply)
+        .status(status)
+        .header('Cache-Control', 'no-store')
+        .send(cuerpo);
+    },
   });
   app.addHook('onClose', async () => base.cerrar());
 
@@ -136,6 +209,16 @@ export async function crearServidor(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, listo) => {
     const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
     if (texto.trim() === '') return listo(null, undefined);
+    if (anidadoDeMas(texto, PROFUNDIDAD_MAXIMA_JSON)) {
+      return listo(
+        new ErrorApi(
+          400,
+          CodigoApi.solicitudInvalida,
+          'El cuerpo de la solicitud está demasiado anidado',
+        ),
+        undefined,
+      );
+    }
     try {
       const cuerpo: unknown = JSON.parse(texto);
       // The schemas hand the route their reading; a replay is told by the body as sent.
@@ -153,8 +236,9 @@ export async function crearServidor(
     }
   });
   // axios in Node labels a POST without data as a form: an empty one is no body.
+  // The API takes no form or text body otherwise (Fastify would read text as a string).
   app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
+    ['application/x-www-form-urlencoded', 'text/plain'],
     { parseAs: 'string' },
     (_req, cuerpo, listo) => {
       if (String(cuerpo).trim() === '') return listo(null, undefined);
@@ -166,6 +250,11 @@ export async function crearServidor(
   );
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
+  });
+  await app.register(fastifyHelmet, CABECERAS_SEGURIDAD);
+  // Every answer is one user's data, and some carry tokens: none is kept by a cache.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
   });
 
   // Only routes that set `config.rateLimit` are limited (the sign-in), per

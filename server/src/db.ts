@@ -184,6 +184,9 @@ export class BaseServidor {
     if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
     const conexion = ConexionNode.abrir(ruta);
     conexion.db.pragma('journal_mode = WAL');
+    // WAL's default (NORMAL) may lose the last commits on a power cut, and each
+    // one can be a payment the phone was told is safe and dropped from its outbox.
+    conexion.db.pragma('synchronous = FULL');
     conexion.db.pragma('foreign_keys = ON');
     const version = conexion.db.pragma('user_version', { simple: true }) as number;
     if (version < 0 || version > VERSION_ESQUEMA) {

@@ -27,6 +27,22 @@ export function huella(...partes: (string | Buffer)[]): string {
   return h.digest('hex');
 }
 
+/**
+ * JSON with every object's members in one order: the same members sent in
+ * another order are the same request. Written out directly, so a member named
+ * "__proto__" stays a member. The body's depth was bounded when it was read.
+ */
+export function jsonCanonico(valor: unknown): string {
+  if (Array.isArray(valor)) return `[${valor.map(jsonCanonico).join(',')}]`;
+  if (valor !== null && typeof valor === 'object') {
+    const miembros = Object.keys(valor)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${jsonCanonico((valor as Record<string, unknown>)[k])}`);
+    return `{${miembros.join(',')}}`;
+  }
+  return JSON.stringify(valor);
+}
+
 /** The key of a create: the `Idempotency-Key` header, else the id the phone made. */
 export function claveDe(req: FastifyRequest, idDelCuerpo: unknown): string | null {
   const cabecera = req.headers['idempotency-key'];
@@ -57,6 +73,8 @@ export function unaVez(
     metodo: string;
     ruta: string;
     huella: string;
+    /** Also a replay: how keys recorded by an earlier version were fingerprinted. */
+    huellaAnterior?: string;
   },
   ejecutar: () => Respuesta,
 ): Respuesta {
@@ -74,7 +92,8 @@ export function unaVez(
       [clave, usuarioId],
     );
     if (previa !== null) {
-      if (previa.metodo === metodo && previa.ruta === ruta && previa.huella === opciones.huella) {
+      const misma = previa.huella === opciones.huella || previa.huella === opciones.huellaAnterior;
+      if (previa.metodo === metodo && previa.ruta === ruta && misma) {
         return { status: previa.status, cuerpo: JSON.parse(previa.respuesta) as unknown };
       }
       throw conflicto(
@@ -114,7 +133,7 @@ function _purgarAlDia(ctx: Contexto): void {
 export function unaVezPedido(
   ctx: Contexto,
   req: FastifyRequest,
-  opciones: { usuarioId: string; clave: string | null; huella: string },
+  opciones: { usuarioId: string; clave: string | null; huella: string; huellaAnterior?: string },
   ejecutar: () => Respuesta,
 ): Respuesta {
   return unaVez(
@@ -138,7 +157,9 @@ export function unaVezJson(
     {
       usuarioId,
       clave: claveDe(req, cuerpo?.id),
-      huella: huella(JSON.stringify(cuerpo ?? null)),
+      huella: huella(jsonCanonico(cuerpo ?? null)),
+      // Members in the order they arrived; such keys stay for `DIAS_CLAVES` days.
+      huellaAnterior: huella(JSON.stringify(cuerpo ?? null)),
     },
     ejecutar,
   );

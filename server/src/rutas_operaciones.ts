@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -59,6 +67,29 @@ async function _campos(req: FastifyRequest): Promise<Record<string, unknown>> {
   return campos;
 }
 
+/**
+ * The one photo of a receipt form. Every part is read: a second file is only
+ * reported by the parser after the first, and would otherwise go unnoticed.
+ */
+async function _foto(req: FastifyRequest): Promise<Buffer> {
+  let foto: Buffer | null = null;
+  try {
+    for await (const parte of req.parts()) {
+      if (parte.type === 'field') throw _malo('Este formulario solo lleva el archivo "archivo"');
+      const datos = await parte.toBuffer();
+      if (parte.fieldname !== 'archivo') throw _malo('Falta el archivo "archivo"');
+      if (foto !== null) throw _malo('Envíe un solo archivo');
+      foto = datos;
+    }
+  } catch (e) {
+    // The form allows one file: the parser refuses the second before it is read.
+    if ((e as { code?: unknown }).code === 'FST_FILES_LIMIT') throw _malo('Envíe un solo archivo');
+    throw e;
+  }
+  if (foto === null) throw _malo('Falta el archivo "archivo"');
+  return foto;
+}
+
 /** Seven decimal places, as the phone rounds its fixes. */
 const _coordenada = (v: number): number => Math.round(v * 1e7) / 1e7;
 
@@ -102,18 +133,35 @@ function _otorgarReciente(ctx: Contexto, u: UsuarioSesion, pedido: PedidoPrestam
   return { status: 201, cuerpo: otorgar(ctx, u, pedido) };
 }
 
-/** Written aside and renamed: a reader never sees half a photo, and a new one replaces it. */
+/** Opens `ruta`, forces what was written to it onto the disk, and closes it. */
+function _sincronizar(ruta: string, modo: 'r' | 'w', datos?: Buffer): void {
+  const fd = openSync(ruta, modo);
+  try {
+    if (datos !== undefined) writeFileSync(fd, datos);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Written aside and renamed: a reader never sees half a photo, and a new one
+ * replaces it. The photo is on the disk before its name, and the name before
+ * the answer, so a power cut after a 204 cannot leave an empty or missing file.
+ */
 function _guardarComprobante(ctx: Contexto, pagoId: string, datos: Buffer): void {
   mkdirSync(ctx.carpetaComprobantes, { recursive: true });
   const nombre = `${pagoId}.jpg`;
   const temporal = join(ctx.carpetaComprobantes, `.${pagoId}.${randomUUID()}.tmp`);
   try {
-    writeFileSync(temporal, datos);
+    _sincronizar(temporal, 'w', datos);
     renameSync(temporal, join(ctx.carpetaComprobantes, nombre));
   } catch (e) {
     rmSync(temporal, { force: true });
     throw e;
   }
+  // Windows cannot open a folder as a file; its renames are not synced this way.
+  if (process.platform !== 'win32') _sincronizar(ctx.carpetaComprobantes, 'r');
   ctx.base.sql.runSync('UPDATE pagos SET comprobante = ? WHERE id = ?', [nombre, pagoId]);
 }
 
@@ -155,12 +203,7 @@ export function rutasOperaciones(api: FastifyInstance, ctx: Contexto): void {
           'Se esperaba un formulario multipart/form-data',
         );
       }
-      const parte = await req.file();
-      if (parte === undefined || parte.fieldname !== 'archivo') {
-        if (parte !== undefined) await parte.toBuffer();
-        throw _malo('Falta el archivo "archivo"');
-      }
-      const datos = await parte.toBuffer();
+      const datos = await _foto(req);
       if (!esJpeg(datos)) throw noEsJpeg();
 
       const r = unaVezPedido(
