@@ -90,6 +90,49 @@ export interface Servidor {
   readonly nueva: boolean;
 }
 
+const _json = new ErrorApi(
+  400,
+  CodigoApi.solicitudInvalida,
+  'El cuerpo de la solicitud no es JSON válido',
+);
+const _grande = new ErrorApi(
+  413,
+  CodigoApi.muyGrande,
+  'El archivo o los datos enviados son demasiado grandes',
+);
+const _tipo = new ErrorApi(415, CodigoApi.tipoNoAdmitido, 'Tipo de contenido no admitido');
+
+/**
+ * The framework's own refusals, in Spanish. None echoes the path: a client's
+ * mistake is not written back to it.
+ */
+const ERRORES_MARCO: ReadonlyMap<string, ErrorApi> = new Map([
+  ['FST_ERR_CTP_INVALID_JSON_BODY', _json],
+  [
+    'FST_ERR_MAX_PARAM_LENGTH',
+    new ErrorApi(414, CodigoApi.solicitudInvalida, 'La dirección solicitada es demasiado larga'),
+  ],
+  [
+    'FST_ERR_BAD_URL',
+    new ErrorApi(400, CodigoApi.solicitudInvalida, 'La dirección solicitada no es válida'),
+  ],
+  ['FST_ERR_CTP_BODY_TOO_LARGE', _grande],
+  ['FST_REQ_FILE_TOO_LARGE', _grande],
+  ['FST_ERR_CTP_INVALID_MEDIA_TYPE', _tipo],
+  ['FST_INVALID_MULTIPART_CONTENT_TYPE', _tipo],
+]);
+
+/** A framework or unexpected error as the client gets it. */
+function _deMarco(f: FastifyError): ErrorApi {
+  if (f instanceof SyntaxError) return _json;
+  const conocido = ERRORES_MARCO.get(f.code);
+  if (conocido !== undefined) return conocido;
+  if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500) {
+    return new ErrorApi(f.statusCode, CodigoApi.solicitudInvalida, 'La solicitud no es válida');
+  }
+  return new ErrorApi(500, CodigoApi.errorInterno, 'Error interno del servidor');
+}
+
 function _respuestaError(error: FastifyError | ErrorApi | Error): {
   status: number;
   cuerpo: { message: string; code: string };
@@ -97,66 +140,8 @@ function _respuestaError(error: FastifyError | ErrorApi | Error): {
   if (error instanceof ZodError) {
     error = errorDeSolicitud(error, (error as { validationContext?: string }).validationContext);
   }
-  if (error instanceof ErrorApi) {
-    return { status: error.status, cuerpo: { message: error.message, code: error.code } };
-  }
-  const f = error as FastifyError;
-  if (f.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || f instanceof SyntaxError) {
-    return {
-      status: 400,
-      cuerpo: {
-        message: 'El cuerpo de la solicitud no es JSON válido',
-        code: CodigoApi.solicitudInvalida,
-      },
-    };
-  }
-  // Neither echoes the path: a client's mistake is not written back to it.
-  if (f.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    return {
-      status: 414,
-      cuerpo: {
-        message: 'La dirección solicitada es demasiado larga',
-        code: CodigoApi.solicitudInvalida,
-      },
-    };
-  }
-  if (f.code === 'FST_ERR_BAD_URL') {
-    return {
-      status: 400,
-      cuerpo: {
-        message: 'La dirección solicitada no es válida',
-        code: CodigoApi.solicitudInvalida,
-      },
-    };
-  }
-  if (f.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || f.code === 'FST_REQ_FILE_TOO_LARGE') {
-    return {
-      status: 413,
-      cuerpo: {
-        message: 'El archivo o los datos enviados son demasiado grandes',
-        code: CodigoApi.muyGrande,
-      },
-    };
-  }
-  if (
-    f.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
-    f.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
-  ) {
-    return {
-      status: 415,
-      cuerpo: { message: 'Tipo de contenido no admitido', code: CodigoApi.tipoNoAdmitido },
-    };
-  }
-  if (typeof f.statusCode === 'number' && f.statusCode >= 400 && f.statusCode < 500) {
-    return {
-      status: f.statusCode,
-      cuerpo: { message: 'La solicitud no es válida', code: CodigoApi.solicitudInvalida },
-    };
-  }
-  return {
-    status: 500,
-    cuerpo: { message: 'Error interno del servidor', code: CodigoApi.errorInterno },
-  };
+  const api = error instanceof ErrorApi ? error : _deMarco(error as FastifyError);
+  return { status: api.status, cuerpo: { message: api.message, code: api.code } };
 }
 
 /** The server with every route, over the database file at `rutaBase`. */
@@ -225,14 +210,7 @@ export async function crearServidor(
       req.cuerpoRecibido = cuerpo;
       listo(null, cuerpo);
     } catch {
-      listo(
-        new ErrorApi(
-          400,
-          CodigoApi.solicitudInvalida,
-          'El cuerpo de la solicitud no es JSON válido',
-        ),
-        undefined,
-      );
+      listo(_json, undefined);
     }
   });
   // axios in Node labels a POST without data as a form: an empty one is no body.
@@ -242,10 +220,7 @@ export async function crearServidor(
     { parseAs: 'string' },
     (_req, cuerpo, listo) => {
       if (String(cuerpo).trim() === '') return listo(null, undefined);
-      listo(
-        new ErrorApi(415, CodigoApi.tipoNoAdmitido, 'Tipo de contenido no admitido'),
-        undefined,
-      );
+      listo(_tipo, undefined);
     },
   );
   await app.register(multipart, {
