@@ -1,38 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { pedirCrudo as pedir, type RespuestaCruda as Respuesta } from '../src/prueba';
 import { servirWeb, type ServidorWeb } from './web';
-
-interface Respuesta {
-  status: number;
-  cabeceras: IncomingHttpHeaders;
-  cuerpo: string;
-}
-
-// node:http, not axios: the paths must reach the server exactly as written, unnormalised.
-function pedir(
-  url: string,
-  ruta: string,
-  opciones: { metodo?: string; cabeceras?: Record<string, string>; cuerpo?: string } = {},
-): Promise<Respuesta> {
-  return new Promise((listo, fallo) => {
-    const { hostname, port } = new URL(url);
-    const req = request(
-      { hostname, port, path: ruta, method: opciones.metodo ?? 'GET', headers: opciones.cabeceras },
-      (res) => {
-        let cuerpo = '';
-        res.setEncoding('utf8');
-        res.on('data', (parte: string) => (cuerpo += parte));
-        res.on('end', () => listo({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo }));
-      },
-    );
-    req.on('error', fallo);
-    req.end(opciones.cuerpo);
-  });
-}
 
 function escuchar(servidor: Server): Promise<string> {
   return new Promise((listo) =>

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { type AxiosInstance, create } from 'axios';
@@ -8,7 +7,14 @@ import { v7 } from 'uuid';
 import { type DocumentoPrestamo, esCobrable } from '@compartido/documentos';
 
 import { huella } from './idempotencia';
-import { CLAVES_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import {
+  CLAVES_PRUEBA,
+  clienteComo,
+  iniciarServidorPrueba,
+  pedirCrudo as pedir,
+  type RespuestaCruda,
+  type ServidorPrueba,
+} from './prueba';
 
 let srv: ServidorPrueba;
 let c1: AxiosInstance;
@@ -51,27 +57,12 @@ function pedirCrudo(
   ruta: string,
   cabeceras: Record<string, string> = {},
   cuerpo?: string | Buffer,
-): Promise<{ status: number; cabeceras: Record<string, unknown>; texto: string }> {
-  const { hostname, port } = new URL(srv.url);
+): Promise<RespuestaCruda> {
   const autorizacion = String(c1.defaults.headers.Authorization);
-  return new Promise((listo, fallo) => {
-    const req = request(
-      {
-        hostname,
-        port,
-        method: metodo,
-        path: ruta,
-        headers: { Authorization: autorizacion, ...cabeceras },
-      },
-      (res) => {
-        let texto = '';
-        res.setEncoding('utf8');
-        res.on('data', (parte: string) => (texto += parte));
-        res.on('end', () => listo({ status: res.statusCode ?? 0, cabeceras: res.headers, texto }));
-      },
-    );
-    req.on('error', fallo);
-    req.end(cuerpo);
+  return pedir(srv.url, ruta, {
+    metodo,
+    cabeceras: { Authorization: autorizacion, ...cabeceras },
+    cuerpo,
   });
 }
 
@@ -233,7 +224,7 @@ describe('solicitudes que la API no toma', () => {
     async ({ pedir, status, code, message }) => {
       const r = await pedir();
       expect(r.status).toBe(status);
-      expect(JSON.parse(r.texto)).toEqual({ message, code });
+      expect(JSON.parse(r.cuerpo)).toEqual({ message, code });
       expect(r.cabeceras['content-type']).toMatch(/^application\/json/);
       expect(existsSync(join(srv.ctx.carpetaComprobantes, `${pagoId}.jpg`))).toBe(false);
     },

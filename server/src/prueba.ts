@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { join } from 'node:path';
 
 import { type AxiosInstance, create } from 'axios';
@@ -124,3 +125,31 @@ export const CLAVES_PRESTAMO = [
   'cuotas',
   'recargos',
 ];
+
+export interface RespuestaCruda {
+  status: number;
+  cabeceras: IncomingHttpHeaders;
+  cuerpo: string;
+}
+
+// node:http, not axios: the path must reach the server exactly as written, unnormalised.
+export function pedirCrudo(
+  url: string,
+  ruta: string,
+  opciones: { metodo?: string; cabeceras?: Record<string, string>; cuerpo?: string | Buffer } = {},
+): Promise<RespuestaCruda> {
+  return new Promise((listo, fallo) => {
+    const { hostname, port } = new URL(url);
+    const req = request(
+      { hostname, port, path: ruta, method: opciones.metodo ?? 'GET', headers: opciones.cabeceras },
+      (res) => {
+        let cuerpo = '';
+        res.setEncoding('utf8');
+        res.on('data', (parte: string) => (cuerpo += parte));
+        res.on('end', () => listo({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo }));
+      },
+    );
+    req.on('error', fallo);
+    req.end(opciones.cuerpo);
+  });
+}
