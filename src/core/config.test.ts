@@ -1,8 +1,15 @@
-import { ErrorConfiguracion, validarApiUrl } from './config';
+import {
+  ErrorConfiguracion,
+  PLANTILLA_OSM,
+  validarApiUrl,
+  validarIdAplicacion,
+  validarPlantillaTeselas,
+} from './config';
 
-const desarrollo = { desarrollo: true, origenPagina: null };
-const release = { desarrollo: false, origenPagina: null };
-const web = { desarrollo: true, origenPagina: 'http://127.0.0.1:8081' };
+const nada = { plantillaTeselas: null, idAplicacion: null };
+const desarrollo = { desarrollo: true, origenPagina: null, ...nada };
+const release = { desarrollo: false, origenPagina: null, ...nada };
+const web = { desarrollo: true, origenPagina: 'http://127.0.0.1:8081', ...nada };
 
 describe('validarApiUrl', () => {
   it.each([
@@ -81,5 +88,51 @@ describe('validarApiUrl', () => {
   ])('rechaza %s', (_caso, valor, entorno, mensaje) => {
     expect(() => validarApiUrl(valor, entorno)).toThrow(ErrorConfiguracion);
     expect(() => validarApiUrl(valor, entorno)).toThrow(mensaje);
+  });
+});
+
+describe('validarPlantillaTeselas', () => {
+  const api = 'http://127.0.0.1:4000/api';
+
+  it.each([
+    ['OpenStreetMap si falta', undefined, release, PLANTILLA_OSM],
+    ['OpenStreetMap si viene en blanco', '  ', release, PLANTILLA_OSM],
+    // Tiles drawn by the API server itself, for demos and tests without internet.
+    [
+      'una ruta en el servidor de la API',
+      '/api/teselas/{z}/{x}/{y}.png',
+      desarrollo,
+      'http://127.0.0.1:4000/api/teselas/{z}/{x}/{y}.png',
+    ],
+    [
+      'una clave en la consulta',
+      'https://t.example.co/{z}/{x}/{y}.png?clave=abc',
+      release,
+      'https://t.example.co/{z}/{x}/{y}.png?clave=abc',
+    ],
+  ])('acepta %s', (_caso, valor, entorno, esperado) => {
+    expect(validarPlantillaTeselas(valor, api, entorno)).toBe(esperado);
+  });
+
+  it.each([
+    ['sin {y}', 'https://t.example.co/{z}/{x}.png', release, /con \{z\}, \{x\} y \{y\}/],
+    ['una marca desconocida', 'https://t.example.co/{s}/{z}/{x}/{y}.png', release, /\{z\}/],
+    ['otro esquema', 'file:///{z}/{x}/{y}.png', release, /con \{z\}/],
+    ['http fuera de este equipo', 'http://t.example.co/{z}/{x}/{y}.png', desarrollo, /https/],
+    ['http en producción', '/api/teselas/{z}/{x}/{y}.png', release, /solo se conecta por https/],
+  ])('rechaza %s', (_caso, valor, entorno, mensaje) => {
+    expect(() => validarPlantillaTeselas(valor, api, entorno)).toThrow(mensaje);
+  });
+});
+
+describe('validarIdAplicacion', () => {
+  it('toma el id de la app si no se da otro', () => {
+    expect(validarIdAplicacion(undefined)).toBe('co.vantora.cobros');
+    expect(validarIdAplicacion(' co.vantora.demo ')).toBe('co.vantora.demo');
+  });
+
+  // It goes into a request header.
+  it.each(['vantora', 'co.vantora\r\nX-Otra: 1', 'co.vantora cobros'])('rechaza %j', (valor) => {
+    expect(() => validarIdAplicacion(valor)).toThrow(ErrorConfiguracion);
   });
 });

@@ -1,0 +1,126 @@
+import type { CamaraInicial, Limites, Punto, RegionMapa } from './mapa.types';
+
+/** One raster source under nothing else: the map is the tiles and what the app draws on them. */
+export function estiloMapa(plantilla: string) {
+  return {
+    version: 8 as const,
+    sources: {
+      osm: {
+        type: 'raster' as const,
+        tiles: [plantilla],
+        tileSize: 256,
+        minzoom: 0,
+        maxzoom: 19,
+      },
+    },
+    layers: [{ id: 'osm', type: 'raster' as const, source: 'osm' }],
+  };
+}
+
+export const ZOOM_UN_PUNTO = 15;
+export const MARGEN_ENCUADRE = 48;
+
+/** Centred on the first point, or fitting all of them when there are two or more. */
+export function camaraInicial(puntos: readonly Punto[]): CamaraInicial | null {
+  const primero = puntos[0];
+  if (primero === undefined) return null;
+  if (puntos.length === 1) return { tipo: 'centro', punto: primero, zoom: ZOOM_UN_PUNTO };
+  return { tipo: 'encuadre', limites: limitesDe(puntos), margen: MARGEN_ENCUADRE };
+}
+
+export function limitesDe(puntos: readonly Punto[]): Limites {
+  let sur = Infinity;
+  let oeste = Infinity;
+  let norte = -Infinity;
+  let este = -Infinity;
+  for (const p of puntos) {
+    sur = Math.min(sur, p.latitud);
+    norte = Math.max(norte, p.latitud);
+    oeste = Math.min(oeste, p.longitud);
+    este = Math.max(este, p.longitud);
+  }
+  return { sur, oeste, norte, este };
+}
+
+// Web Mercator stops here; beyond it there are no tiles.
+const LATITUD_MAXIMA = 85.0511;
+
+function _x(longitud: number, z: number): number {
+  const n = 2 ** z;
+  return Math.min(n - 1, Math.max(0, Math.floor(((longitud + 180) / 360) * n)));
+}
+
+function _y(latitud: number, z: number): number {
+  const n = 2 ** z;
+  const lat = (Math.max(-LATITUD_MAXIMA, Math.min(LATITUD_MAXIMA, latitud)) * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n);
+  return Math.min(n - 1, Math.max(0, y));
+}
+
+export interface Tesela {
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The tiles covering the region, zoom by zoom, row by row. */
+export function* teselasDe(region: RegionMapa): Generator<Tesela> {
+  const { sur, oeste, norte, este } = region.limites;
+  for (let z = region.zoomMin; z <= region.zoomMax; z++) {
+    for (let x = _x(oeste, z); x <= _x(este, z); x++) {
+      for (let y = _y(norte, z); y <= _y(sur, z); y++) yield { z, x, y };
+    }
+  }
+}
+
+export function contarTeselas(region: RegionMapa): number {
+  const { sur, oeste, norte, este } = region.limites;
+  let total = 0;
+  for (let z = region.zoomMin; z <= region.zoomMax; z++) {
+    total += (_x(este, z) - _x(oeste, z) + 1) * (_y(sur, z) - _y(norte, z) + 1);
+  }
+  return total;
+}
+
+export function urlTesela(plantilla: string, t: Tesela): string {
+  return plantilla
+    .replace('{z}', String(t.z))
+    .replace('{x}', String(t.x))
+    .replace('{y}', String(t.y));
+}
+
+/** Streets around the route's clients, from the whole town down to house level. */
+export const ZOOM_MIN_SIN_SENAL = 12;
+export const ZOOM_MAX_SIN_SENAL = 17;
+/** Around the outermost clients, so their streets are on the saved map too. */
+export const MARGEN_SIN_SENAL_M = 500;
+/**
+ * A route's neighbourhood is a few hundred tiles; this lets a spread-out route
+ * of about 15 km across through, and keeps a download in tens of megabytes.
+ */
+export const MAXIMO_TESELAS_SIN_SENAL = 3000;
+
+const METROS_POR_GRADO = 111_320;
+
+/** The located clients' box, widened by the margin on every side. */
+export function regionSinSenal(puntos: readonly Punto[]): RegionMapa | null {
+  if (puntos.length === 0) return null;
+  const caja = limitesDe(puntos);
+  const dLat = MARGEN_SIN_SENAL_M / METROS_POR_GRADO;
+  // Degrees of longitude shrink towards the poles; the widest latitude of the box needs most.
+  const latitudMayor = Math.min(
+    LATITUD_MAXIMA,
+    Math.max(Math.abs(caja.sur), Math.abs(caja.norte)) + dLat,
+  );
+  const dLon = MARGEN_SIN_SENAL_M / (METROS_POR_GRADO * Math.cos((latitudMayor * Math.PI) / 180));
+  return {
+    limites: {
+      sur: Math.max(-LATITUD_MAXIMA, caja.sur - dLat),
+      norte: Math.min(LATITUD_MAXIMA, caja.norte + dLat),
+      oeste: Math.max(-180, caja.oeste - dLon),
+      este: Math.min(180, caja.este + dLon),
+    },
+    zoomMin: ZOOM_MIN_SIN_SENAL,
+    zoomMax: ZOOM_MAX_SIN_SENAL,
+  };
+}
