@@ -41,7 +41,8 @@ export async function construirWeb(raiz: string): Promise<void> {
   const inicio = new Date();
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((listo, fallo) => {
-    const hijo = spawn('npx', ['expo', 'export', '-p', 'web', '--clear'], {
+    // Through npm, so the build's own preparation (the map worker) runs too.
+    const hijo = spawn('npm', ['run', 'build:web'], {
       cwd: raiz,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],

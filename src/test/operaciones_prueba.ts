@@ -27,6 +27,7 @@ import { relojProvider } from '@core/utils/reloj';
 import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
 import { archivosNode } from './archivos_node';
 import { abrirBase, carpetaTemporal } from './base_temporal';
+import { conMapas } from './mapa_prueba';
 import { iniciarServidor, responderJson, type ServidorPrueba } from './servidor_http';
 
 /** The demo lender's rules, with a wider daily range and fortnightly loans switched off. */
@@ -116,6 +117,7 @@ export async function montarOperaciones(
       syncServiceProvider,
       new SyncService(http, base, cartera, salida, archivosNode, reloj),
     ),
+    ...conMapas(),
     ...extras,
   ]);
   const esperarSync = async () => {

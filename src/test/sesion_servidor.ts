@@ -13,6 +13,7 @@ import { authControllerProvider } from '@features/auth';
 import { AlmacenMemoria } from './almacen_memoria';
 import { abrirBase } from './base_temporal';
 import { EventosPrueba } from './eventos_prueba';
+import { conMapas } from './mapa_prueba';
 import { conRouter, type RouterPrueba } from './pantalla_prueba';
 import type { ServidorPrueba } from './servidor_http';
 
@@ -54,6 +55,7 @@ export async function registroConSesion({
     sobrescribir(eventosAppProvider, eventos),
     sobrescribir(infoDispositivoProvider, { nombre: () => null }),
     conRouter(router),
+    ...conMapas(),
   ]);
   await waitFor(() => expect(registro.get(authControllerProvider).estado.perfil).not.toBeNull());
   return registro;

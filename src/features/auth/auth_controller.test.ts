@@ -25,6 +25,7 @@ import { crearClientes, dioProvider } from '@core/network/dio_provider';
 import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
 import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
 import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
+import { conMapas, MapaSinSenalPrueba } from '@test/mapa_prueba';
 
 import {
   authControllerProvider,
@@ -46,6 +47,7 @@ class Telefono {
   readonly almacen = new AlmacenMemoria();
   readonly store = new SecureStore(this.almacen);
   readonly base: BaseLocal = abrirBase(carpeta.ruta('vantora.db'));
+  readonly mapa = new MapaSinSenalPrueba();
   registro!: Registro;
 
   constructor(private readonly _api: string) {}
@@ -63,6 +65,7 @@ class Telefono {
       sobrescribir(avisoSesionExpiradaProvider, aviso),
       sobrescribir(dioProvider, principal),
       sobrescribir(infoDispositivoProvider, { nombre: () => 'motorola moto g54' }),
+      ...conMapas(undefined, this.mapa),
     ]);
     return this.registro.get(authControllerProvider);
   }
@@ -296,6 +299,7 @@ describe('sesión contra el servidor de referencia', () => {
       expect([...tel.almacen.valores]).toEqual([['device_id', deviceId]]);
       expect(tel.filasSalida()).toBe(0);
       expect(tel.idMeta()).toBeNull();
+      expect(tel.mapa.borrados).toBe(1);
       // The server ended the session too.
       const rechazo = await falloDe(
         tel.registro.get(dioProvider).post('/auth/refresh', { refreshToken: refresh }),
@@ -442,9 +446,14 @@ describe('sesión contra el servidor de referencia', () => {
   });
 
   it.each([
-    ['otro usuario vacía la base antes de guardar su perfil', 'coordinador', 0],
-    ['el mismo usuario conserva sus operaciones pendientes', 'cobrador1', 2],
-  ])('tras un fin de sesión, %s', async (_caso, siguiente, filas) => {
+    [
+      'otro usuario vacía la base y el mapa guardado antes de guardar su perfil',
+      'coordinador',
+      0,
+      1,
+    ],
+    ['el mismo usuario conserva sus operaciones pendientes y su mapa', 'cobrador1', 2, 0],
+  ])('tras un fin de sesión, %s', async (_caso, siguiente, filas, mapasBorrados) => {
     const [tel, c] = await conectado('cobrador1');
     tel.encolar('g-1', 'g-2');
     await tel.store.borrarTokens(); // as the HTTP client does before it reports the end
@@ -456,6 +465,7 @@ describe('sesión contra el servidor de referencia', () => {
     expect(c.estado.perfil?.username).toBe(siguiente);
     expect(tel.filasSalida()).toBe(filas);
     expect(tel.idMeta()).toBe(c.estado.perfil?.id);
+    expect(tel.mapa.borrados).toBe(mapasBorrados);
   });
 
   it('un login fallido llega como ApiException, borra el aviso y no cambia el estado', async () => {

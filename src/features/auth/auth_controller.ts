@@ -3,6 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { BaseLocal } from '@core/db/base_local';
 import { salidaLocalProvider, type SalidaLocal } from '@core/db/salida_local';
+import { mapaSinSenalProvider } from '@core/mapa/mapa_provider';
 import { ApiException } from '@core/network/api_exception';
 import { avisoSesionExpiradaProvider } from '@core/network/aviso_sesion';
 import { baseLocalProvider, proveedor, registroProvider } from '@core/registro';
@@ -187,8 +188,15 @@ export const authControllerProvider: Atom<AuthController> = proveedor(
       get(authRepositoryProvider),
       get(baseLocalProvider),
       get(salidaLocalProvider),
-      // The sync state must not keep the counts and time of the data just removed.
-      () => registro.get(syncControllerProvider).reiniciar(),
+      () => {
+        // The sync state must not keep the counts and time of the data just removed.
+        registro.get(syncControllerProvider).reiniciar();
+        // The saved map shows where the last user's clients live.
+        registro
+          .get(mapaSinSenalProvider)
+          .borrar()
+          .catch(() => undefined);
+      },
     );
     get(avisoSesionExpiradaProvider).escuchar((codigo) => controlador.sesionExpirada(codigo));
     void controlador._restaurar();
