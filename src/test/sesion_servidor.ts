@@ -6,7 +6,13 @@ import { infoDispositivoProvider } from '@core/device/dispositivo';
 import { eventosAppProvider } from '@core/device/eventos_app';
 import { AuthInterceptor } from '@core/network/auth_interceptor';
 import { crearClientes, dioProvider } from '@core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
+import {
+  baseLocalProvider,
+  crearRegistro,
+  sobrescribir,
+  type Registro,
+  type Sobrescritura,
+} from '@core/registro';
 import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
 import { authControllerProvider } from '@features/auth';
 
@@ -28,12 +34,15 @@ export async function registroConSesion({
   archivoBase,
   router,
   token,
+  extras = [],
 }: {
   servidor: ServidorPrueba;
   archivoBase: string;
   router: RouterPrueba;
   /** Tells this user's tokens apart in the server's log. */
   token: string;
+  /** More overrides, after the usual ones. */
+  extras?: readonly Sobrescritura[];
 }): Promise<Registro> {
   const almacen = new SecureStore(new AlmacenMemoria());
   await almacen.guardarTokens(`acc.${token}`, `ref.${token}`);
@@ -56,6 +65,7 @@ export async function registroConSesion({
     sobrescribir(infoDispositivoProvider, { nombre: () => null }),
     conRouter(router),
     ...conMapas(),
+    ...extras,
   ]);
   await waitFor(() => expect(registro.get(authControllerProvider).estado.perfil).not.toBeNull());
   return registro;

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { vistaMapaProvider } from '@core/mapa/mapa_provider';
 import type { MarcadorMapa } from '@core/mapa/mapa.types';
 import { camaraInicial } from '@core/mapa/teselas';
+import { ZonaMapa } from '@core/mapa/zona_mapa';
 import { appRouterProvider } from '@core/router/app_router';
 import { colorCss, Paleta } from '@core/theme/app_theme';
 import { hoyColombia } from '@core/utils/fechas';
@@ -32,8 +33,6 @@ export function MapaScreen() {
   const rutaId = useAtomValue(rutaSeleccionadaProvider);
   const Vista = useAtomValue(vistaMapaProvider);
   const appRouter = useAtomValue(appRouterProvider);
-  // A tab kept alive but hidden has no size: the camera could fit nothing.
-  const [visto, setVisto] = useState(false);
   const [elegido, setElegido] = useState<string | null>(null);
 
   const ubicados = useMemo(() => clientesUbicados(clientes), [clientes]);
@@ -78,25 +77,16 @@ export function MapaScreen() {
       ) : (
         <>
           <GuardarSinSenal puntos={puntos} />
-          <View
-            style={estilos.llenar}
-            testID="caja-mapa"
-            onLayout={(e) => {
-              const { width, height } = e.nativeEvent.layout;
-              if (width > 0 && height > 0) setVisto(true);
-            }}
-          >
-            {visto ? (
-              // A new route gets a new map, fitted to its own clients.
-              <Vista
-                key={rutaId ?? ''}
-                testID="mapa-ruta"
-                camaraInicial={camara}
-                marcadores={marcadores}
-                linea={linea}
-              />
-            ) : null}
-          </View>
+          <ZonaMapa>
+            {/* A new route gets a new map, fitted to its own clients. */}
+            <Vista
+              key={rutaId ?? ''}
+              testID="mapa-ruta"
+              camaraInicial={camara}
+              marcadores={marcadores}
+              linea={linea}
+            />
+          </ZonaMapa>
           <DetalleCliente
             ubicado={ubicados.find((u) => u.cliente.id === elegido) ?? null}
             hoy={hoy}
