@@ -371,10 +371,10 @@ function _reenviar(sitio: Sitio, api: URL, req: IncomingMessage, res: ServerResp
 
 /** Serves the web build and forwards "/api" to the API server, all on one 127.0.0.1 origin. */
 export async function servirWeb(opciones: OpcionesWeb): Promise<ServidorWeb> {
+  const origenTeselas = origenDeTeselas(opciones.teselas);
   const raiz = await realpath(resolve(opciones.carpeta));
   const api = new URL(opciones.api);
   if (api.protocol !== 'http:') throw new Error(`La API debe ser http://…; vino "${opciones.api}"`);
-  const origenTeselas = origenDeTeselas(opciones.teselas);
   let sitio = _sitio(raiz, opciones.teselas, origenTeselas);
 
   const servidor = createServer((req, res) => {
