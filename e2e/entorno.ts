@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-c
 import { webDesactualizada } from '../server/demo/construccion';
 import { servirWeb } from '../server/demo/web';
 import type { Ajustes } from '../server/src/ajustes';
+import { PLANTILLA_TESELAS_LOCAL } from '../server/src/app';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../server/src/prueba';
 import { lanzarChromium } from './chromium';
 
@@ -22,6 +23,12 @@ export interface OpcionesEntorno {
    * on the real clock, so tokens expire and "today" is today.
    */
   readonly ahora?: number;
+  /**
+   * Where the map's tiles come from: by default the server's own tiles through
+   * the page's origin; 'cruzadas' takes them from the API server's origin
+   * directly, another origin than the page's.
+   */
+  readonly teselas?: 'cruzadas';
 }
 
 export interface Entorno {
@@ -117,7 +124,15 @@ export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<E
     }
   };
   try {
-    const web = await servirWeb({ carpeta: DIST, puerto: 0, api: servidor.url });
+    const web = await servirWeb({
+      carpeta: DIST,
+      puerto: 0,
+      api: servidor.url,
+      teselas:
+        opciones.teselas === 'cruzadas'
+          ? servidor.url + PLANTILLA_TESELAS_LOCAL
+          : PLANTILLA_TESELAS_LOCAL,
+    });
     cierres.push(() => web.cerrar());
     const navegador = await lanzarChromium();
     cierres.push(() => navegador.close());

@@ -2,10 +2,11 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { leerAjustes } from '../src/ajustes';
+import { PLANTILLA_TESELAS_LOCAL } from '../src/app';
 import { abrirServidor } from '../src/arranque';
 import { USUARIOS_DEMO } from '../src/semilla/usuarios';
 import { construirWeb, webDesactualizada } from './construccion';
-import { servirWeb, type ServidorWeb } from './web';
+import { origenDeTeselas, servirWeb, type ServidorWeb } from './web';
 
 const RAIZ = resolve(__dirname, '..', '..');
 
@@ -16,6 +17,33 @@ function _puertoWeb(valor: string | undefined): number {
     throw new Error(`VANTORA_PUERTO_WEB debe ser un puerto entre 0 y 65535; vino "${valor}"`);
   }
   return n;
+}
+
+/** The app's own default: a user's machine has internet. */
+const PLANTILLA_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** VANTORA_TESELAS: unset, "local" (the tiles this server draws) or a template. */
+function _teselas(valor: string | undefined): { plantilla: string; aviso: string } {
+  const texto = valor?.trim() ?? '';
+  if (texto === '') {
+    return {
+      plantilla: PLANTILLA_OSM,
+      aviso:
+        'El mapa usa las teselas de OpenStreetMap (necesita internet; VANTORA_TESELAS=local usa las de este servidor).',
+    };
+  }
+  if (texto === 'local') {
+    return {
+      plantilla: PLANTILLA_TESELAS_LOCAL,
+      aviso: 'El mapa usa las teselas sencillas que dibuja este servidor, sin internet.',
+    };
+  }
+  try {
+    origenDeTeselas(texto);
+  } catch (e) {
+    throw new Error(`VANTORA_TESELAS: ${(e as Error).message}`);
+  }
+  return { plantilla: texto, aviso: `El mapa usa las teselas de ${texto}` };
 }
 
 function _ocupado(e: unknown, puerto: number, variable: string): unknown {
@@ -32,6 +60,7 @@ async function main(): Promise<void> {
   if (!vinculacionElegida) process.env.VANTORA_VINCULAR_DISPOSITIVO = '0';
   const ajustes = leerAjustes();
   const puertoWeb = _puertoWeb(process.env.VANTORA_PUERTO_WEB);
+  const teselas = _teselas(process.env.VANTORA_TESELAS);
 
   if (webDesactualizada(RAIZ)) {
     console.log('Construyendo la versión web en dist/ (unos 20 segundos)…');
@@ -52,6 +81,7 @@ async function main(): Promise<void> {
       carpeta: join(RAIZ, 'dist'),
       puerto: puertoWeb,
       api: `http://127.0.0.1:${port}`,
+      teselas: teselas.plantilla,
     });
   } catch (e) {
     await app.close();
@@ -74,6 +104,7 @@ async function main(): Promise<void> {
       ? 'La vinculación de cada usuario a un solo dispositivo está activada.'
       : 'La vinculación de cada usuario a un solo dispositivo está desactivada: la versión web guarda su id de dispositivo por pestaña.',
   );
+  console.log(teselas.aviso);
   console.log('Ctrl-C detiene la demostración.');
 
   const detener = (): void => {

@@ -42,7 +42,11 @@ function esperarAislamiento(r: Respuesta): void {
   expect(directivas(r.cabeceras['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
 }
 
-const INDICE = '<!doctype html><title>indice-de-la-app</title>';
+const INDICE = '<!doctype html><html><head><title>indice-de-la-app</title></head></html>';
+const TESELAS = '/api/teselas/{z}/{x}/{y}.png';
+/** index.html as served: naming the tile source first thing in its head. */
+const PAGINA =
+  '<!doctype html><html><head><meta name="vantora-teselas" content="/api/teselas/{z}/{x}/{y}.png"><title>indice-de-la-app</title></head></html>';
 const SECRETO = 'secreto-fuera-de-dist';
 const POLITICA_API = "default-src 'none'; frame-ancestors 'none'";
 
@@ -79,7 +83,7 @@ beforeAll(async () => {
       res.end(JSON.stringify({ message: 'respuesta de la api', code: 'DESDE_API' }));
     });
   });
-  web = await servirWeb({ carpeta: dist, puerto: 0, api: await escuchar(api) });
+  web = await servirWeb({ carpeta: dist, puerto: 0, api: await escuchar(api), teselas: TESELAS });
 });
 
 afterAll(async () => {
@@ -90,7 +94,8 @@ afterAll(async () => {
 
 describe('servirWeb: archivos de la versión web', () => {
   it.each([
-    ['/', 200, 'text/html; charset=utf-8', INDICE],
+    ['/', 200, 'text/html; charset=utf-8', PAGINA],
+    ['/index.html', 200, 'text/html; charset=utf-8', PAGINA],
     [
       '/_expo/static/js/web/entrada-abc.js',
       200,
@@ -99,8 +104,8 @@ describe('servirWeb: archivos de la versión web', () => {
     ],
     ['/assets/wa-sqlite.wasm', 200, 'application/wasm', '\0asm'],
     // Routes of the app itself get the single page, query and all.
-    ['/cobro/0190a1b2-0000-7000-8000-000000000001', 200, 'text/html; charset=utf-8', INDICE],
-    ['/ruta?cliente=7', 200, 'text/html; charset=utf-8', INDICE],
+    ['/cobro/0190a1b2-0000-7000-8000-000000000001', 200, 'text/html; charset=utf-8', PAGINA],
+    ['/ruta?cliente=7', 200, 'text/html; charset=utf-8', PAGINA],
     // A missing asset is a 404, not the page: a broken bundle must show as broken.
     ['/_expo/static/js/web/falta.js', 404, 'text/plain; charset=utf-8', 'No encontrado'],
   ])('%s responde %i (%s) con las cabeceras de aislamiento', async (ruta, status, tipo, cuerpo) => {
@@ -108,7 +113,15 @@ describe('servirWeb: archivos de la versión web', () => {
     expect(r.status).toBe(status);
     expect(r.cabeceras['content-type']).toBe(tipo);
     expect(r.cuerpo).toBe(cuerpo);
+    expect(Number(r.cabeceras['content-length'])).toBe(r.bytes.length);
     esperarAislamiento(r);
+  });
+
+  it('HEAD de la página anuncia el largo de la página servida', async () => {
+    const r = await pedir(web.url, '/cobro', { metodo: 'HEAD' });
+    expect(r.status).toBe(200);
+    expect(Number(r.cabeceras['content-length'])).toBe(Buffer.byteLength(PAGINA));
+    expect(r.cabeceras['cache-control']).toBe('no-cache');
   });
 
   it.each([
@@ -175,7 +188,12 @@ describe('servirWeb: /api va al servidor de la API', () => {
     const apagada = createServer();
     const direccion = await escuchar(apagada);
     await cerrar(apagada);
-    const sinApi = await servirWeb({ carpeta: join(temporal, 'dist'), puerto: 0, api: direccion });
+    const sinApi = await servirWeb({
+      carpeta: join(temporal, 'dist'),
+      puerto: 0,
+      api: direccion,
+      teselas: TESELAS,
+    });
     try {
       const r = await pedir(sinApi.url, '/api/health');
       expect(r.status).toBe(502);
@@ -187,5 +205,52 @@ describe('servirWeb: /api va al servidor de la API', () => {
     } finally {
       await sinApi.cerrar();
     }
+  });
+});
+
+describe('servirWeb: las teselas del mapa', () => {
+  it('una plantilla de otro origen va escapada en la página y su origen en img-src y connect-src', async () => {
+    const plantilla = 'https://Teselas.Ejemplo.co:8443/mapa/{z}/{x}/{y}.png?estilo=claro&v=2';
+    const otra = await servirWeb({
+      carpeta: join(temporal, 'dist'),
+      puerto: 0,
+      api: web.url,
+      teselas: plantilla,
+    });
+    try {
+      const r = await pedir(otra.url, '/clientes');
+      expect(r.cuerpo).toContain(
+        '<head><meta name="vantora-teselas" content="https://Teselas.Ejemplo.co:8443/mapa/{z}/{x}/{y}.png?estilo=claro&amp;v=2">',
+      );
+      const propia = directivas((await pedir(web.url, '/')).cabeceras['content-security-policy']);
+      const d = directivas(r.cabeceras['content-security-policy']);
+      const origen = 'https://teselas.ejemplo.co:8443';
+      expect(d['img-src']).toEqual([...propia['img-src']!, origen]);
+      expect(d['connect-src']).toEqual([...propia['connect-src']!, origen]);
+      expect({ ...d, 'img-src': [], 'connect-src': [] }).toEqual({
+        ...propia,
+        'img-src': [],
+        'connect-src': [],
+      });
+    } finally {
+      await otra.cerrar();
+    }
+  });
+
+  it.each([
+    ['con una comilla', "/api/teselas/{z}/{x}/{y}.png'"],
+    ['con un punto y coma', 'https://t.ejemplo.co/{z}/{x}/{y}.png;script-src'],
+    ['con un espacio', 'https://t.ejemplo.co/{z}/{x}/{y}.png *'],
+    ['con una etiqueta', '/t/{z}/{x}/{y}.png"><script>'],
+    ['con un salto de línea', '/t/{z}/{x}/{y}.png\nX-Otra: 1'],
+    ['sin {y}', '/t/{z}/{x}.png'],
+    ['con otra marca', 'https://{s}.t.ejemplo.co/{z}/{x}/{y}.png'],
+    ['relativa', 't/{z}/{x}/{y}.png'],
+    ['de otro origen sin esquema', '//t.ejemplo.co/{z}/{x}/{y}.png'],
+    ['de otro esquema', 'ftp://t.ejemplo.co/{z}/{x}/{y}.png'],
+  ])('no arranca con una plantilla %s', async (_caso, teselas) => {
+    await expect(
+      servirWeb({ carpeta: join(temporal, 'dist'), puerto: 0, api: web.url, teselas }),
+    ).rejects.toThrow(/^La plantilla de las teselas /);
   });
 });

@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import {
   Agent,
   createServer,
@@ -10,7 +10,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 
 /** Without these the browser gives no SharedArrayBuffer, and expo-sqlite on web stops. */
 export const CABECERAS_AISLAMIENTO: Readonly<Record<string, string>> = {
@@ -25,28 +25,85 @@ export const CABECERAS_AISLAMIENTO: Readonly<Record<string, string>> = {
  * the icon font write at run time (and the reset in index.html); photos taken
  * on the page as blob: URLs, read back with fetch; the database worker, which
  * Metro starts from a blob: URL once the page is cross-origin isolated. The API
- * is on this same origin, and no page may frame the app.
+ * is on this same origin, and no page may frame the app. The map reads its
+ * tiles with fetch and draws them: their server, when it is another origin.
  */
-const POLITICA_CONTENIDO = [
-  "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'unsafe-inline'",
-  "img-src 'self' blob:",
-  "font-src 'self'",
-  "connect-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function politicaContenido(origenTeselas: string | null): string {
+  const teselas = origenTeselas === null ? '' : ` ${origenTeselas}`;
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'unsafe-inline'",
+    `img-src 'self' blob:${teselas}`,
+    "font-src 'self'",
+    `connect-src 'self' blob:${teselas}`,
+    "worker-src 'self' blob:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-export const CABECERAS_SEGURIDAD: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': POLITICA_CONTENIDO,
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-  // For browsers that do not read frame-ancestors.
-  'X-Frame-Options': 'DENY',
-};
+export function cabecerasSeguridad(origenTeselas: string | null): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': politicaContenido(origenTeselas),
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    // For browsers that do not read frame-ancestors.
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+/**
+ * The origin of an absolute tile template (null for a path on this origin), or
+ * a Spanish error. The template goes into a header and an HTML attribute: it
+ * must not be able to end either, nor add a source to the policy.
+ */
+export function origenDeTeselas(plantilla: string): string | null {
+  const mostrada = JSON.stringify(plantilla);
+  if (/[\u0000-\u001f\u007f\s"'`;,<>\\]/.test(plantilla)) {
+    throw new Error(
+      `La plantilla de las teselas no puede llevar comillas, espacios, punto y coma, comas, < > ni caracteres de control; vino ${mostrada}`,
+    );
+  }
+  const marcas: string[] = plantilla.match(/\{[^}]*\}/g) ?? [];
+  const conMarcas =
+    ['{z}', '{x}', '{y}'].every((m) => marcas.includes(m)) &&
+    marcas.every((m) => /^\{[zxy]\}$/.test(m));
+  if (conMarcas && plantilla.startsWith('/') && !plantilla.startsWith('//')) return null;
+  // A plain host name or IPv4 address: a policy cannot name any other kind of host.
+  const absoluta = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?\//i.exec(plantilla);
+  let origen: string | null = null;
+  try {
+    if (absoluta !== null) origen = new URL(absoluta[0]).origin;
+  } catch {
+    // A port out of range: refused below.
+  }
+  if (!conMarcas || origen === null) {
+    throw new Error(
+      `La plantilla de las teselas debe ser una ruta de este mismo origen (que empiece por una sola /) o una dirección http:// o https://, con {z}, {x} y {y}; vino ${mostrada}`,
+    );
+  }
+  return origen;
+}
+
+function _atributo(texto: string): string {
+  return texto
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/** index.html naming the tile source, so the page and this server agree on it. */
+function _conMetaTeselas(indice: string, plantilla: string): string {
+  const meta = `<meta name="vantora-teselas" content="${_atributo(plantilla)}">`;
+  // Without <head> the parser opens one itself, before anything else but the doctype.
+  const despues = /<head(\s[^>]*)?>/i.exec(indice) ?? /^\s*<!doctype[^>]*>/i.exec(indice);
+  const corte = despues === null ? 0 : despues.index + despues[0].length;
+  return indice.slice(0, corte) + meta + indice.slice(corte);
+}
 
 /**
  * Header sets merged by name whatever their case (Node gives the API's in
@@ -64,8 +121,26 @@ function _juntar(
   return juntas;
 }
 
-/** Every answer of the web build's own. */
-const CABECERAS_WEB = _juntar(CABECERAS_AISLAMIENTO, CABECERAS_SEGURIDAD);
+/** What one running web server answers with. */
+interface Sitio {
+  readonly raiz: string;
+  readonly indice: string;
+  readonly plantillaTeselas: string;
+  readonly seguridad: Readonly<Record<string, string>>;
+  /** Every answer of the web build's own. */
+  readonly cabeceras: OutgoingHttpHeaders;
+}
+
+function _sitio(raiz: string, plantillaTeselas: string, origenTeselas: string | null): Sitio {
+  const seguridad = cabecerasSeguridad(origenTeselas);
+  return {
+    raiz,
+    indice: join(raiz, 'index.html'),
+    plantillaTeselas,
+    seguridad,
+    cabeceras: _juntar(CABECERAS_AISLAMIENTO, seguridad),
+  };
+}
 
 const TIPOS: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -109,6 +184,8 @@ export interface OpcionesWeb {
   readonly puerto: number;
   /** Origin of the API server, e.g. "http://127.0.0.1:4000"; "/api/…" goes there unchanged. */
   readonly api: string;
+  /** The map's tile template the page is served with: a path on this origin, or an http(s) URL. */
+  readonly teselas: string;
 }
 
 export interface ServidorWeb {
@@ -130,19 +207,25 @@ function _sinSalto(cabeceras: IncomingHttpHeaders): IncomingHttpHeaders {
   return limpias;
 }
 
-function _json(res: ServerResponse, status: number, message: string, code: string): void {
+function _json(
+  sitio: Sitio,
+  res: ServerResponse,
+  status: number,
+  message: string,
+  code: string,
+): void {
   const cuerpo = JSON.stringify({ message, code });
   res.writeHead(status, {
-    ...CABECERAS_WEB,
+    ...sitio.cabeceras,
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(cuerpo),
   });
   res.end(cuerpo);
 }
 
-function _texto(res: ServerResponse, status: number, texto: string): void {
+function _texto(sitio: Sitio, res: ServerResponse, status: number, texto: string): void {
   res.writeHead(status, {
-    ...CABECERAS_WEB,
+    ...sitio.cabeceras,
     'content-type': 'text/plain; charset=utf-8',
     'content-length': Buffer.byteLength(texto),
   });
@@ -184,21 +267,33 @@ async function _archivo(
   }
 }
 
-function _enviarArchivo(
+async function _enviarArchivo(
+  sitio: Sitio,
   req: IncomingMessage,
   res: ServerResponse,
   archivo: { ruta: string; st: Stats },
-): void {
+): Promise<void> {
   const tipo = TIPOS[extname(archivo.ruta).toLowerCase()] ?? 'application/octet-stream';
+  const indice =
+    archivo.ruta === sitio.indice
+      ? Buffer.from(
+          _conMetaTeselas(await readFile(archivo.ruta, 'utf8'), sitio.plantillaTeselas),
+          'utf8',
+        )
+      : null;
   res.writeHead(200, {
-    ...CABECERAS_WEB,
+    ...sitio.cabeceras,
     'content-type': tipo,
-    'content-length': archivo.st.size,
+    'content-length': indice?.length ?? archivo.st.size,
     // A rebuild replaces files in place: the browser asks again every time.
     'cache-control': 'no-cache',
   });
   if (req.method === 'HEAD') {
     res.end();
+    return;
+  }
+  if (indice !== null) {
+    res.end(indice);
     return;
   }
   const flujo = createReadStream(archivo.ruta);
@@ -207,42 +302,42 @@ function _enviarArchivo(
 }
 
 async function _estatico(
-  raiz: string,
+  sitio: Sitio,
   req: IncomingMessage,
   res: ServerResponse,
   rutaCruda: string,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    _texto(res, 405, 'Método no permitido');
+    _texto(sitio, res, 405, 'Método no permitido');
     return;
   }
   const segmentos = segmentosSeguros(rutaCruda);
   if (segmentos === null) {
-    _texto(res, 400, 'Ruta no válida');
+    _texto(sitio, res, 400, 'Ruta no válida');
     return;
   }
-  const encontrado = segmentos.length === 0 ? null : await _archivo(raiz, segmentos);
+  const encontrado = segmentos.length === 0 ? null : await _archivo(sitio.raiz, segmentos);
   if (encontrado !== null) {
-    _enviarArchivo(req, res, encontrado);
+    await _enviarArchivo(sitio, req, res, encontrado);
     return;
   }
   // Paths without an extension are the app's own routes: the single page handles them.
   const ultimo = segmentos[segmentos.length - 1] ?? '';
   if (extname(ultimo) === '') {
-    const indice = await _archivo(raiz, ['index.html']);
+    const indice = await _archivo(sitio.raiz, ['index.html']);
     if (indice !== null) {
-      _enviarArchivo(req, res, indice);
+      await _enviarArchivo(sitio, req, res, indice);
       return;
     }
   }
-  _texto(res, 404, 'No encontrado');
+  _texto(sitio, res, 404, 'No encontrado');
 }
 
 // Node's shared agent drops a socket after 5 s without data, which would cut a
 // slow answer (a long receipt upload) with a 502; this one waits as the phone does.
 const AGENTE_API = new Agent({ keepAlive: true });
 
-function _reenviar(api: URL, req: IncomingMessage, res: ServerResponse): void {
+function _reenviar(sitio: Sitio, api: URL, req: IncomingMessage, res: ServerResponse): void {
   const salida = request(
     {
       agent: AGENTE_API,
@@ -257,7 +352,7 @@ function _reenviar(api: URL, req: IncomingMessage, res: ServerResponse): void {
       // The API's own security headers are kept; the page's isolation is the page's.
       res.writeHead(
         respuesta.statusCode ?? 502,
-        _juntar(CABECERAS_SEGURIDAD, _sinSalto(respuesta.headers), CABECERAS_AISLAMIENTO),
+        _juntar(sitio.seguridad, _sinSalto(respuesta.headers), CABECERAS_AISLAMIENTO),
       );
       respuesta.pipe(res);
       respuesta.on('error', () => res.destroy());
@@ -265,7 +360,7 @@ function _reenviar(api: URL, req: IncomingMessage, res: ServerResponse): void {
   );
   salida.on('error', () => {
     if (res.headersSent) res.destroy();
-    else _json(res, 502, 'El servidor de la API no responde', 'API_NO_DISPONIBLE');
+    else _json(sitio, res, 502, 'El servidor de la API no responde', 'API_NO_DISPONIBLE');
   });
   // The browser gave up: the API need not go on answering.
   res.on('close', () => {
@@ -276,20 +371,22 @@ function _reenviar(api: URL, req: IncomingMessage, res: ServerResponse): void {
 
 /** Serves the web build and forwards "/api" to the API server, all on one 127.0.0.1 origin. */
 export async function servirWeb(opciones: OpcionesWeb): Promise<ServidorWeb> {
+  const origenTeselas = origenDeTeselas(opciones.teselas);
   const raiz = await realpath(resolve(opciones.carpeta));
   const api = new URL(opciones.api);
   if (api.protocol !== 'http:') throw new Error(`La API debe ser http://…; vino "${opciones.api}"`);
+  let sitio = _sitio(raiz, opciones.teselas, origenTeselas);
 
   const servidor = createServer((req, res) => {
     const url = req.url ?? '/';
     const ruta = url.split(/[?#]/, 1)[0] ?? '/';
     if (ruta === '/api' || ruta.startsWith('/api/')) {
-      _reenviar(api, req, res);
+      _reenviar(sitio, api, req, res);
       return;
     }
-    _estatico(raiz, req, res, ruta).catch(() => {
+    _estatico(sitio, req, res, ruta).catch(() => {
       if (res.headersSent) res.destroy();
-      else _texto(res, 500, 'Error interno');
+      else _texto(sitio, res, 500, 'Error interno');
     });
   });
 
@@ -301,8 +398,11 @@ export async function servirWeb(opciones: OpcionesWeb): Promise<ServidorWeb> {
     });
   });
   const { port } = servidor.address() as AddressInfo;
+  const propio = `http://127.0.0.1:${port}`;
+  // 'self' already covers tiles from this very origin.
+  if (origenTeselas === propio) sitio = _sitio(raiz, opciones.teselas, null);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: propio,
     cerrar: () =>
       new Promise<void>((listo) => {
         servidor.close(() => listo());

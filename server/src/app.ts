@@ -25,9 +25,13 @@ import { rutasOperaciones } from './rutas_operaciones';
 import { rutasPrestamos } from './rutas_prestamos';
 import { rutasSync } from './rutas_sync';
 import { rutasTablero } from './rutas_tablero';
+import { rutasTeselas } from './rutas_teselas';
 import { rutasVarias } from './rutas_varias';
 
 export const PREFIJO = '/api';
+
+/** The map's tile template for the tiles this server draws, on its own origin. */
+export const PLANTILLA_TESELAS_LOCAL = `${PREFIJO}/teselas/{z}/{x}/{y}.png`;
 
 /** Reachable without a bearer token. */
 const PUBLICAS = new Set([`${PREFIJO}/auth/login`, `${PREFIJO}/auth/refresh`, `${PREFIJO}/health`]);
@@ -270,5 +274,7 @@ export async function crearServidor(
     },
     { prefix: PREFIJO },
   );
+  // Outside the scope above: no session check, no late-charge pass.
+  await app.register(async (api) => rutasTeselas(api), { prefix: PREFIJO });
   return { app, ctx, nueva };
 }

@@ -130,6 +130,8 @@ export interface RespuestaCruda {
   status: number;
   cabeceras: IncomingHttpHeaders;
   cuerpo: string;
+  /** The body as it came, for an answer that is not text. */
+  bytes: Buffer;
 }
 
 // node:http, not axios: the path must reach the server exactly as written, unnormalised.
@@ -143,10 +145,17 @@ export function pedirCrudo(
     const req = request(
       { hostname, port, path: ruta, method: opciones.metodo ?? 'GET', headers: opciones.cabeceras },
       (res) => {
-        let cuerpo = '';
-        res.setEncoding('utf8');
-        res.on('data', (parte: string) => (cuerpo += parte));
-        res.on('end', () => listo({ status: res.statusCode ?? 0, cabeceras: res.headers, cuerpo }));
+        const partes: Buffer[] = [];
+        res.on('data', (parte: Buffer) => partes.push(parte));
+        res.on('end', () => {
+          const bytes = Buffer.concat(partes);
+          listo({
+            status: res.statusCode ?? 0,
+            cabeceras: res.headers,
+            cuerpo: bytes.toString('utf8'),
+            bytes,
+          });
+        });
       },
     );
     req.on('error', fallo);
