@@ -22,18 +22,20 @@ export const CABECERAS_AISLAMIENTO: Readonly<Record<string, string>> = {
 /**
  * What the web build loads, and from where, and nothing else: its scripts, and
  * the SQLite WebAssembly they compile; the style elements React Native Web and
- * the icon font write at run time (and the reset in index.html); photos taken
+ * the icon font write at run time (and the reset in index.html), and the map's
+ * stylesheet; photos taken
  * on the page as blob: URLs, read back with fetch; the database worker, which
  * Metro starts from a blob: URL once the page is cross-origin isolated. The API
  * is on this same origin, and no page may frame the app. The map reads its
- * tiles with fetch and draws them: their server, when it is another origin.
+ * tiles with fetch and draws them: their server, when it is another origin;
+ * its worker is a module script of the build.
  */
 export function politicaContenido(origenTeselas: string | null): string {
   const teselas = origenTeselas === null ? '' : ` ${origenTeselas}`;
   return [
     "default-src 'none'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
     `img-src 'self' blob:${teselas}`,
     "font-src 'self'",
     `connect-src 'self' blob:${teselas}`,
