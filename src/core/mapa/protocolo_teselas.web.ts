@@ -7,6 +7,13 @@ const PROTOCOLO = 'vantora-teselas';
 const PREFIJO = `${PROTOCOLO}://`;
 
 let _registrado = false;
+// Where the tiles came from since the page loaded: what the page shows for
+// checking that a saved map works without signal.
+const _cuentas = { cache: 0, red: 0, fallidas: 0 };
+
+export function cuentasTeselas(): Readonly<typeof _cuentas> {
+  return { ..._cuentas };
+}
 let _cache: Promise<Cache> | null = null;
 
 function _abrirCache(): Promise<Cache> | null {
@@ -44,13 +51,26 @@ export function plantillaConCache(plantilla: string): string {
     addProtocol(PROTOCOLO, async (parametros, cancelar) => {
       const url = parametros.url.slice(PREFIJO.length);
       const guardada = await _deLaCache(url);
-      if (guardada !== null) return { data: guardada };
-      const respuesta = await fetch(url, {
-        mode: 'cors',
-        credentials: 'omit',
-        signal: cancelar.signal,
-      });
-      if (!respuesta.ok) throw new Error(`Tesela no disponible (${respuesta.status})`);
+      if (guardada !== null) {
+        _cuentas.cache += 1;
+        return { data: guardada };
+      }
+      let respuesta: Response;
+      try {
+        respuesta = await fetch(url, {
+          mode: 'cors',
+          credentials: 'omit',
+          signal: cancelar.signal,
+        });
+      } catch (e) {
+        if (!cancelar.signal.aborted) _cuentas.fallidas += 1;
+        throw e;
+      }
+      if (!respuesta.ok) {
+        _cuentas.fallidas += 1;
+        throw new Error(`Tesela no disponible (${respuesta.status})`);
+      }
+      _cuentas.red += 1;
       return {
         data: await respuesta.arrayBuffer(),
         cacheControl: respuesta.headers.get('cache-control'),

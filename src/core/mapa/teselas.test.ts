@@ -1,15 +1,41 @@
-import { contarTeselas, regionSinSenal, teselasDe, urlTesela } from './teselas';
+import {
+  contarTeselas,
+  limitesDeRango,
+  rangosDe,
+  regionSinSenal,
+  teselasDe,
+  urlTesela,
+} from './teselas';
 
 describe('teselas de una zona', () => {
   it.each([
     // The whole world at zoom 0 and 1.
     [{ sur: -85, oeste: -180, norte: 85, este: 180 }, 0, 1, 5],
-    // A point is one tile per zoom.
-    [{ sur: 6.25, oeste: -75.56, norte: 6.25, este: -75.56 }, 12, 17, 6],
+    // A point: its tile and a ring of 2 around it up to zoom 15, of 1 beyond.
+    [{ sur: 6.25, oeste: -75.56, norte: 6.25, este: -75.56 }, 12, 17, 4 * 25 + 2 * 9],
   ])('%j, zooms %i a %i: %i teselas', (limites, zoomMin, zoomMax, total) => {
     const region = { limites, zoomMin, zoomMax };
     expect(contarTeselas(region)).toBe(total);
     expect([...teselasDe(region)]).toHaveLength(total);
+  });
+
+  it('la caja de un rango vuelve a dar ese rango, ni una tesela vecina', () => {
+    const region = {
+      limites: { sur: 4.58, oeste: -74.12, norte: 4.66, este: -74.05 },
+      zoomMin: 12,
+      zoomMax: 17,
+    };
+    for (const r of rangosDe(region)) {
+      const [otra] = rangosDe({ limites: limitesDeRango(r), zoomMin: r.z, zoomMax: r.z });
+      const anillo = r.z <= 15 ? 2 : 1;
+      expect(otra).toEqual({
+        z: r.z,
+        x0: r.x0 - anillo,
+        x1: r.x1 + anillo,
+        y0: r.y0 - anillo,
+        y1: r.y1 + anillo,
+      });
+    }
   });
 
   it('Medellín a zoom 17 cae en la tesela que le da la fórmula de Web Mercator', () => {
@@ -18,8 +44,10 @@ describe('teselas de una zona', () => {
       zoomMin: 17,
       zoomMax: 17,
     };
-    const [tesela] = [...teselasDe(region)];
-    expect(tesela).toEqual({ z: 17, x: 38017, y: 63258 });
+    const [rango] = rangosDe(region);
+    // The tile the formula gives, at the centre of its ring.
+    expect(rango).toEqual({ z: 17, x0: 38016, x1: 38018, y0: 63257, y1: 63259 });
+    const tesela = { z: 17, x: 38017, y: 63258 };
     expect(urlTesela('https://t.example.co/{z}/{x}/{y}.png', tesela!)).toBe(
       'https://t.example.co/17/38017/63258.png',
     );

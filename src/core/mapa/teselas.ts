@@ -63,23 +63,76 @@ export interface Tesela {
   readonly y: number;
 }
 
+/** The tiles of one zoom: columns x0..x1 and rows y0..y1, both ends included. */
+export interface RangoTeselas {
+  readonly z: number;
+  readonly x0: number;
+  readonly x1: number;
+  readonly y0: number;
+  readonly y1: number;
+}
+
+/**
+ * Tiles kept beyond the box at each zoom, so that the first view, fitted to
+ * the clients on a tall phone screen, is whole without signal. Few at the
+ * town-level zooms, where one tile covers kilometres.
+ */
+function _anillo(z: number): number {
+  return z <= 15 ? 2 : 1;
+}
+
+/** Zoom by zoom, the tiles that cover the region and its ring. */
+export function rangosDe(region: RegionMapa): RangoTeselas[] {
+  const { sur, oeste, norte, este } = region.limites;
+  const rangos: RangoTeselas[] = [];
+  for (let z = region.zoomMin; z <= region.zoomMax; z++) {
+    const ultimo = 2 ** z - 1;
+    const anillo = _anillo(z);
+    rangos.push({
+      z,
+      x0: Math.max(0, _x(oeste, z) - anillo),
+      x1: Math.min(ultimo, _x(este, z) + anillo),
+      y0: Math.max(0, _y(norte, z) - anillo),
+      y1: Math.min(ultimo, _y(sur, z) + anillo),
+    });
+  }
+  return rangos;
+}
+
 /** The tiles covering the region, zoom by zoom, row by row. */
 export function* teselasDe(region: RegionMapa): Generator<Tesela> {
-  const { sur, oeste, norte, este } = region.limites;
-  for (let z = region.zoomMin; z <= region.zoomMax; z++) {
-    for (let x = _x(oeste, z); x <= _x(este, z); x++) {
-      for (let y = _y(norte, z); y <= _y(sur, z); y++) yield { z, x, y };
+  for (const { z, x0, x1, y0, y1 } of rangosDe(region)) {
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) yield { z, x, y };
     }
   }
 }
 
 export function contarTeselas(region: RegionMapa): number {
-  const { sur, oeste, norte, este } = region.limites;
-  let total = 0;
-  for (let z = region.zoomMin; z <= region.zoomMax; z++) {
-    total += (_x(este, z) - _x(oeste, z) + 1) * (_y(sur, z) - _y(norte, z) + 1);
-  }
-  return total;
+  return rangosDe(region).reduce((n, r) => n + (r.x1 - r.x0 + 1) * (r.y1 - r.y0 + 1), 0);
+}
+
+function _longitud(x: number, z: number): number {
+  return (x / 2 ** z) * 360 - 180;
+}
+
+function _latitud(y: number, z: number): number {
+  const n = Math.PI - (2 * Math.PI * y) / 2 ** z;
+  return (Math.atan(Math.sinh(n)) * 180) / Math.PI;
+}
+
+/**
+ * The box of a range's tiles, drawn in by a hair so that a download by box
+ * takes exactly these tiles and not their neighbours.
+ */
+export function limitesDeRango(r: RangoTeselas): Limites {
+  const pelo = 1e-7;
+  return {
+    sur: _latitud(r.y1 + 1, r.z) + pelo,
+    norte: _latitud(r.y0, r.z) - pelo,
+    oeste: _longitud(r.x0, r.z) + pelo,
+    este: _longitud(r.x1 + 1, r.z) - pelo,
+  };
 }
 
 export function urlTesela(plantilla: string, t: Tesela): string {

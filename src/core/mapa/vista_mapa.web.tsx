@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { configuracion } from '../config';
 import type { LineaMapa, MarcadorMapa, PropsMapa, VistaMapa } from './mapa.types';
-import { plantillaConCache } from './protocolo_teselas.web';
+import { cuentasTeselas, plantillaConCache } from './protocolo_teselas.web';
 import { estiloMapa } from './teselas';
 
 // Copied next to the page by the web build: Metro cannot bundle the map's worker.
@@ -120,6 +120,11 @@ function LineaWeb({ mapa, linea }: { mapa: MapaGl; linea: LineaMapa | undefined 
   }, [mapa, lista, linea === undefined]);
 
   useEffect(() => {
+    const contenedor = mapa.getContainer();
+    // The line is drawn on the canvas; the page names its points too, in order.
+    contenedor.dataset.linea = (linea?.puntos ?? [])
+      .map((p) => `${p.latitud},${p.longitud}`)
+      .join(' ');
     if (!lista || linea === undefined) return;
     mapa.getSource<GeoJSONSource>(FUENTE_LINEA)?.setData(_geojsonLinea(linea));
   }, [mapa, lista, linea]);
@@ -139,6 +144,14 @@ function VistaMapaWeb(props: PropsMapa) {
     if (div === null) return;
     const creado = _crearMapa(div, primeras.current);
     setMapa(creado);
+    // Read by the browser tests: the map has drawn, and where its tiles came from.
+    creado.on('idle', () => {
+      const cuentas = cuentasTeselas();
+      div.dataset.estado = 'listo';
+      div.dataset.teselasCache = String(cuentas.cache);
+      div.dataset.teselasRed = String(cuentas.red);
+      div.dataset.teselasFallidas = String(cuentas.fallidas);
+    });
     // The screen may be laid out after the map measured its box (tabs kept alive but hidden).
     const observador = new ResizeObserver(() => creado.resize());
     observador.observe(div);
@@ -161,7 +174,7 @@ function VistaMapaWeb(props: PropsMapa) {
 
   return (
     <View style={estilos.llenar} testID={testID}>
-      <div ref={contenedor} style={{ position: 'absolute', inset: 0 }} />
+      <div ref={contenedor} data-mapa="" style={{ position: 'absolute', inset: 0 }} />
       {mapa !== null && <LineaWeb mapa={mapa} linea={linea} />}
       {mapa !== null &&
         marcadores.map((m) => <MarcadorWeb key={m.clave} mapa={mapa} marcador={m} />)}
