@@ -50,6 +50,8 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    // Maps: the library's Android defaults (OpenGL, the platform's location engine, not Google's).
+    '@maplibre/maplibre-react-native',
     // Release builds speak HTTPS only; development builds re-enable cleartext in their debug manifest.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     ...(googleServicesFile
