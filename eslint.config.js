@@ -77,7 +77,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/*', 'dist/*', '.expo/*', 'coverage/*'],
+    ignores: ['node_modules/*', 'dist/*', '.expo/*', 'coverage/*', 'public/*'],
   },
   {
     files: ['*.config.js'],

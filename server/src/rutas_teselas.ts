@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { noEncontrado } from './errores';
+import { esPlantillaTeselas, estiloMapa } from '../../src/compartido/mapa';
+import { invalido, noEncontrado } from './errores';
 import { CacheTeselas, ZOOM_MAXIMO } from './teselas';
 
 /** A tile number written plainly (no sign, point or leading zero) and below `limite`. */
@@ -38,4 +39,14 @@ export function rutasTeselas(api: FastifyInstance): void {
         .send(cache.png(z, x, y));
     },
   );
+
+  // The phone's native map downloads an area only through a style it fetches
+  // over HTTP: this hands out the app's own style for the phone's template.
+  api.get<{ Querystring: { teselas?: string } }>('/mapa/estilo', async (req) => {
+    const teselas = req.query.teselas;
+    if (typeof teselas !== 'string' || !esPlantillaTeselas(teselas)) {
+      throw invalido('La plantilla de los mapas debe ser una dirección con {z}, {x} y {y}');
+    }
+    return estiloMapa(teselas);
+  });
 }

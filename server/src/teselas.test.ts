@@ -124,6 +124,38 @@ describe('GET /api/teselas/:z/:x/:y.png', () => {
   });
 });
 
+describe('GET /api/mapa/estilo', () => {
+  const plantilla = 'https://t.example.co/{z}/{x}/{y}.png?clave=a&b=1';
+
+  it('da, sin sesión, el estilo de la app para esa plantilla', async () => {
+    const r = await pedirCrudo(
+      srv.url,
+      `/api/mapa/estilo?teselas=${encodeURIComponent(plantilla)}`,
+    );
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.cuerpo)).toEqual({
+      version: 8,
+      sources: {
+        osm: { type: 'raster', tiles: [plantilla], tileSize: 256, minzoom: 0, maxzoom: 19 },
+      },
+      layers: [{ id: 'osm', type: 'raster', source: 'osm' }],
+    });
+  });
+
+  it.each([
+    ['sin plantilla', ''],
+    ['sin {y}', '?teselas=' + encodeURIComponent('https://t.example.co/{z}/{x}.png')],
+    ['otra marca', '?teselas=' + encodeURIComponent('https://t.example.co/{s}/{z}/{x}/{y}.png')],
+    ['otro esquema', '?teselas=' + encodeURIComponent('javascript:{z}{x}{y}')],
+    ['comillas', '?teselas=' + encodeURIComponent('https://t.example.co/"{z}/{x}/{y}.png')],
+    ['repetida', '?teselas=a&teselas=b'],
+  ])('rechaza %s con 422', async (_caso, consulta) => {
+    const r = await pedirCrudo(srv.url, `/api/mapa/estilo${consulta}`);
+    expect(r.status).toBe(422);
+    expect(JSON.parse(r.cuerpo)).toMatchObject({ code: 'DATOS_INVALIDOS' });
+  });
+});
+
 describe('CacheTeselas', () => {
   it('no vuelve a dibujar una tesela reciente y olvida la más vieja al llenarse', () => {
     const cache = new CacheTeselas(2);

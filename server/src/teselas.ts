@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
  */
 
 export const LADO_TESELA = 256;
-export const ZOOM_MAXIMO = 19;
+export { ZOOM_MAXIMO_TESELAS as ZOOM_MAXIMO } from '../../src/compartido/mapa';
 
 // Palette entries: background, grid, edge, text.
 const FONDO = 0;

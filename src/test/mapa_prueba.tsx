@@ -23,13 +23,16 @@ export class MapaPrueba {
   readonly movimientos: { punto: Punto; zoom: number }[] = [];
   ultimas: PropsMapa | null = null;
 
-  readonly Vista: VistaMapa = (props: PropsMapa) => {
+  readonly Vista: VistaMapa = vistaQueRegistra(this);
+}
+
+function vistaQueRegistra(registro: MapaPrueba): VistaMapa {
+  return function VistaPrueba(props: PropsMapa) {
     const { camaraInicial, marcadores, control, testID } = props;
-    // eslint-disable-next-line react-hooks/globals -- a recorder for the tests
-    this.ultimas = props;
-    useState(() => this.camaras.push(camaraInicial));
+    registro.ultimas = props;
+    useState(() => registro.camaras.push(camaraInicial));
     useImperativeHandle(control, () => ({
-      moverA: (punto, zoom) => this.movimientos.push({ punto, zoom }),
+      moverA: (punto, zoom) => registro.movimientos.push({ punto, zoom }),
     }));
     return (
       <View testID={testID}>

@@ -1,21 +1,6 @@
 import type { CamaraInicial, Limites, Punto, RegionMapa } from './mapa.types';
 
-/** One raster source under nothing else: the map is the tiles and what the app draws on them. */
-export function estiloMapa(plantilla: string) {
-  return {
-    version: 8 as const,
-    sources: {
-      osm: {
-        type: 'raster' as const,
-        tiles: [plantilla],
-        tileSize: 256,
-        minzoom: 0,
-        maxzoom: 19,
-      },
-    },
-    layers: [{ id: 'osm', type: 'raster' as const, source: 'osm' }],
-  };
-}
+export { estiloMapa } from '@compartido/mapa';
 
 export const ZOOM_UN_PUNTO = 15;
 export const MARGEN_ENCUADRE = 48;

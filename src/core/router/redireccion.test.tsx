@@ -11,6 +11,7 @@ import {
 } from '@features/auth/auth_controller';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
+import { conMapas } from '@test/mapa_prueba';
 import { LIMITES_HOLGADOS } from '@test/servidor_http';
 
 import {
@@ -50,6 +51,7 @@ beforeEach(() => {
     sobrescribir(baseLocalProvider, abrirBase(carpeta.ruta('quenda.db'))),
     sobrescribir(secureStoreProvider, almacen),
     sobrescribir(avisoSesionExpiradaProvider, aviso),
+    ...conMapas(),
     sobrescribir(dioProvider, principal),
     sobrescribir(infoDispositivoProvider, { nombre: () => null }),
   ]);

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { vistaMapaProvider } from '@core/mapa/mapa_provider';
+import { Mapa } from '@core/mapa/mapa';
 import type { MarcadorMapa } from '@core/mapa/mapa.types';
 import { camaraInicial } from '@core/mapa/teselas';
 import { ZonaMapa } from '@core/mapa/zona_mapa';
@@ -31,7 +31,6 @@ export function MapaScreen() {
   const cobrados = useAtomValue(cobradosHoyProvider);
   const hoy = hoyColombia(useAtomValue(relojProvider)());
   const rutaId = useAtomValue(rutaSeleccionadaProvider);
-  const Vista = useAtomValue(vistaMapaProvider);
   const appRouter = useAtomValue(appRouterProvider);
   const [elegido, setElegido] = useState<string | null>(null);
 
@@ -79,7 +78,7 @@ export function MapaScreen() {
           <GuardarSinSenal puntos={puntos} />
           <ZonaMapa>
             {/* A new route gets a new map, fitted to its own clients. */}
-            <Vista
+            <Mapa
               key={rutaId ?? ''}
               testID="mapa-ruta"
               camaraInicial={camara}

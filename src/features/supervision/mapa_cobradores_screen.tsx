@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text as TextoNativo, View } from 'react-native';
 import { List, Text, Tooltip } from 'react-native-paper';
 
-import { vistaMapaProvider } from '@core/mapa/mapa_provider';
+import { Mapa } from '@core/mapa/mapa';
 import type { ControlMapa, MarcadorMapa } from '@core/mapa/mapa.types';
 import { camaraInicial } from '@core/mapa/teselas';
 import { ZonaMapa } from '@core/mapa/zona_mapa';
@@ -49,8 +49,7 @@ interface Fila {
   readonly color: string;
 }
 
-function Mapa({ posiciones }: { posiciones: readonly ObjetoJson[] }) {
-  const Vista = useAtomValue(vistaMapaProvider);
+function Posiciones({ posiciones }: { posiciones: readonly ObjetoJson[] }) {
   const reloj = useAtomValue(relojProvider);
   const control = useRef<ControlMapa>(null);
   // Ages and colours are worked out again at every reload.
@@ -86,7 +85,7 @@ function Mapa({ posiciones }: { posiciones: readonly ObjetoJson[] }) {
   return (
     <View style={estilos.llenar}>
       <ZonaMapa>
-        <Vista
+        <Mapa
           testID="mapa-cobradores"
           camaraInicial={camara}
           marcadores={marcadores}
@@ -130,7 +129,7 @@ export function MapaCobradoresScreen() {
     <View style={estilos.llenar}>
       <BarraApp titulo="Cobradores" acciones={<MenuCuenta />} />
       <CuerpoCarga vista={vista} reintentar={recargar}>
-        {(posiciones) => <Mapa posiciones={posiciones} />}
+        {(posiciones) => <Posiciones posiciones={posiciones} />}
       </CuerpoCarga>
     </View>
   );
