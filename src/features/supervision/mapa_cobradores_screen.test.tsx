@@ -38,10 +38,12 @@ let servidor: ServidorPrueba;
 let registro: Registro;
 let mapa: MapaPrueba;
 let respuesta: readonly [number, unknown];
+let ahora: Date;
 
 beforeEach(() => {
   carpeta = carpetaTemporal();
   mapa = new MapaPrueba();
+  ahora = AHORA;
 });
 afterEach(async () => {
   cleanup();
@@ -62,7 +64,7 @@ async function montar(inicial: readonly [number, unknown]) {
     archivoBase: carpeta.ruta('vantora.db'),
     router: new RouterPrueba(),
     token: 'nora-123456',
-    extras: [...conMapas(mapa), sobrescribir(relojProvider, () => AHORA)],
+    extras: [...conMapas(mapa), sobrescribir(relojProvider, () => ahora)],
   });
   montarPantalla(registro, <MapaCobradoresScreen />);
 }
@@ -147,14 +149,23 @@ describe('mapa de cobradores', () => {
       await montar([200, [posicion('Ana', 6.25, -75.56, 5), posicion('Bruno', 6.3, -75.6, 5)]]);
       await screen.findByText('Ana');
       medir();
+      expect(screen.getAllByText('hace 5 min')).toHaveLength(2);
+
+      // The same answer a minute later: the ages still grow.
+      ahora = new Date(AHORA.getTime() + 60_000);
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      await waitFor(() => expect(screen.getAllByText('hace 6 min')).toHaveLength(2));
+
       respuesta = [200, [posicion('Ana', 6.26, -75.57, 0), posicion('Bruno', 6.3, -75.6, 6)]];
 
       await act(async () => {
         jest.advanceTimersByTime(60_000);
       });
       expect(screen.queryByLabelText('Cargando')).toBeNull();
-      await waitFor(() => expect(screen.getByText('ahora')).toBeOnTheScreen());
-      expect(cargas()).toBe(2);
+      await waitFor(() => expect(screen.getByText('hace 1 min')).toBeOnTheScreen());
+      expect(cargas()).toBe(3);
       expect(mapa.camaras).toHaveLength(1);
       expect(mapa.ultimas?.marcadores[0]?.punto).toEqual({ latitud: 6.26, longitud: -75.57 });
 
@@ -172,7 +183,7 @@ describe('mapa de cobradores', () => {
       await act(async () => {
         jest.advanceTimersByTime(60_000);
       });
-      expect(await screen.findByText('hace 2 min')).toBeOnTheScreen();
+      expect(await screen.findByText('hace 3 min')).toBeOnTheScreen();
     } finally {
       jest.useRealTimers();
     }

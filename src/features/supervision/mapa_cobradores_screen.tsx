@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text as TextoNativo, View } from 'react-native';
 import { List, Text, Tooltip } from 'react-native-paper';
 
@@ -52,14 +52,13 @@ interface Fila {
 function Posiciones({ posiciones }: { posiciones: readonly ObjetoJson[] }) {
   const reloj = useAtomValue(relojProvider);
   const control = useRef<ControlMapa>(null);
-  // Ages and colours are worked out again at every reload.
-  const filas = useMemo((): Fila[] => {
-    const ahora = reloj();
-    return posicionesOrdenadas(posiciones).map((posicion) => {
-      const minutos = _minutos(posicion.fechaHora, ahora);
-      return { posicion, edad: _hace(minutos), color: colorEdad(minutos) };
-    });
-  }, [posiciones, reloj]);
+  // Worked out again at every render: a reload with the same answer keeps the
+  // same array, yet every age has grown.
+  const ahora = reloj();
+  const filas = posicionesOrdenadas(posiciones).map((posicion): Fila => {
+    const minutos = _minutos(posicion.fechaHora, ahora);
+    return { posicion, edad: _hace(minutos), color: colorEdad(minutos) };
+  });
   const camara = camaraInicial(filas.map((f) => f.posicion.punto));
   const marcadores = filas.map(({ posicion, edad, color }, i): MarcadorMapa => ({
     clave: `${i}-${posicion.nombre}`,
