@@ -7,6 +7,7 @@ import { mapaSinSenalProvider } from '@core/mapa/mapa_provider';
 import type { MapaGuardado, ProgresoMapa, Punto } from '@core/mapa/mapa.types';
 import { contarTeselas, MAXIMO_TESELAS_SIN_SENAL, regionSinSenal } from '@core/mapa/teselas';
 import { useAppTheme } from '@core/theme/app_theme';
+import { hoyColombia } from '@core/utils/fechas';
 import { fechaCorta } from '@features/comun/formato';
 import { mostrarError } from '@features/comun/mostrar_error';
 
@@ -24,7 +25,7 @@ export function mensajeZonaGrande(teselas: number): string {
 function _estado(guardado: MapaGuardado | null): string {
   return guardado === null
     ? 'Sin mapa guardado: sin señal solo se ven las partes ya vistas.'
-    : `Mapa guardado el ${fechaCorta(guardado.fecha)}: ${megas(guardado.bytes)}.`;
+    : `Mapa guardado el ${fechaCorta(hoyColombia(new Date(guardado.fecha)))}: ${megas(guardado.bytes)}.`;
 }
 
 /** Keeps the streets of the route's clients on the phone, for the places without signal. */

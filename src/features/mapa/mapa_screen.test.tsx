@@ -230,7 +230,8 @@ describe('guardar el mapa para usar sin señal', () => {
 
   it('una descarga fallida muestra su motivo y ya no hay mapa guardado', async () => {
     cliente('c1', 1, [6.25, -75.56]);
-    sinSenal.guardadoActual = { teselas: 9, bytes: 90_000, fecha: '2026-03-01T12:00:00.000Z' };
+    // 9 p. m. in Colombia, already the next day in UTC.
+    sinSenal.guardadoActual = { teselas: 9, bytes: 90_000, fecha: '2026-03-02T02:00:00.000Z' };
     sinSenal.fallo = new Error(
       'No se pudo guardar el mapa: no hay conexión con el servidor de mapas.',
     );
