@@ -1,4 +1,5 @@
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+import { FechaISO } from '@core/utils/fechas';
 
 type Extra<T> = Partial<T> & Record<string, unknown>;
 
@@ -55,6 +56,17 @@ export function prestamoPrueba(
 }
 
 /** A collector's profile as the server sends it and the phone stores it. */
+/** A coordinator's profile as the server sends it. */
+export const PERFIL_COORDINADOR_JSON = Object.freeze({
+  id: 'u-1',
+  username: 'nora',
+  rol: 'COORDINADOR',
+  nombreCompleto: 'Nora Díaz',
+  prestamistaId: 'p-1',
+  prestamistaNombre: 'Créditos del Centro',
+  debeCambiarPassword: false,
+});
+
 export const PERFIL_COBRADOR_JSON = Object.freeze({
   id: 'u-7',
   username: 'cobrador1',
@@ -64,3 +76,29 @@ export const PERFIL_COBRADOR_JSON = Object.freeze({
   prestamistaNombre: 'Créditos del Centro',
   debeCambiarPassword: false,
 });
+
+/**
+ * A loan of client `clienteId` with one installment of 20000 per offset from
+ * `hoy`, all unpaid; a negative offset is overdue.
+ */
+export function prestamoConCuotas(
+  id: string,
+  clienteId: string,
+  hoy: string,
+  vencen: readonly number[],
+  extra: Extra<DocumentoPrestamo> = {},
+): DocumentoPrestamo {
+  return prestamoPrueba(id, {
+    clienteId,
+    saldo: String(20000 * vencen.length),
+    cuotas: vencen.map((dias, i) => ({
+      id: `${id}-c${i + 1}`,
+      numero: i + 1,
+      fechaVencimiento: FechaISO.sumarDias(hoy, dias),
+      valor: '20000',
+      pagado: '0',
+      estado: 'PENDIENTE',
+    })),
+    ...extra,
+  });
+}

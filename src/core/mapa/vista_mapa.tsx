@@ -10,9 +10,10 @@ import {
   type StyleSpecification,
 } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { configuracion } from '../config';
+import { Atribucion } from './atribucion';
 import { prepararMapLibre } from './maplibre_nativo';
 import { estiloMapa } from './teselas';
 import type { CamaraInicial, LineaMapa, MarcadorMapa, PropsMapa, VistaMapa } from './mapa.types';
@@ -90,7 +91,7 @@ export const VistaMapaPlataforma = function VistaMapaNativa({
           <Marcador key={marcador.clave} marcador={marcador} />
         ))}
       </MapaNativo>
-      <Text style={[styles.atribucion, { fontSize: tamanoAtribucion ?? 11 }]}>OpenStreetMap</Text>
+      <Atribucion tamano={tamanoAtribucion} />
     </View>
   );
 } satisfies VistaMapa;
@@ -148,13 +149,4 @@ function Marcador({ marcador }: { marcador: MarcadorMapa }) {
 const styles = StyleSheet.create({
   contenedor: { flex: 1, overflow: 'hidden' },
   mapa: { flex: 1 },
-  atribucion: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 4,
-    paddingVertical: 1,
-    color: '#333333',
-    backgroundColor: 'rgba(255, 255, 255, 0.75)',
-  },
 });

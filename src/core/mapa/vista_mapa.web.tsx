@@ -4,9 +4,10 @@ import { Map as MapaGl, Marker, setWorkerUrl, type GeoJSONSource } from 'maplibr
 import type { Feature, LineString } from 'geojson';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { configuracion } from '../config';
+import { Atribucion } from './atribucion';
 import type { LineaMapa, MarcadorMapa, PropsMapa, VistaMapa } from './mapa.types';
 import { cuentasTeselas, plantillaConCache } from './protocolo_teselas.web';
 import { estiloMapa } from './teselas';
@@ -133,7 +134,7 @@ function LineaWeb({ mapa, linea }: { mapa: MapaGl; linea: LineaMapa | undefined 
 }
 
 function VistaMapaWeb(props: PropsMapa) {
-  const { marcadores, linea, tamanoAtribucion = 11, control, testID } = props;
+  const { marcadores, linea, tamanoAtribucion, control, testID } = props;
   const contenedor = useRef<HTMLDivElement | null>(null);
   const [mapa, setMapa] = useState<MapaGl | null>(null);
   // The camera starts from the first props only: later ones must not move it.
@@ -178,9 +179,7 @@ function VistaMapaWeb(props: PropsMapa) {
       {mapa !== null && <LineaWeb mapa={mapa} linea={linea} />}
       {mapa !== null &&
         marcadores.map((m) => <MarcadorWeb key={m.clave} mapa={mapa} marcador={m} />)}
-      <View style={estilos.atribucion} pointerEvents="none">
-        <Text style={{ fontSize: tamanoAtribucion, color: '#333' }}>OpenStreetMap</Text>
-      </View>
+      <Atribucion tamano={tamanoAtribucion} />
     </View>
   );
 }
@@ -189,12 +188,4 @@ export const VistaMapaPlataforma = VistaMapaWeb satisfies VistaMapa;
 
 const estilos = StyleSheet.create({
   llenar: { flex: 1, overflow: 'hidden' },
-  atribucion: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 4,
-    paddingVertical: 1,
-    backgroundColor: 'rgba(255,255,255,0.75)',
-  },
 });

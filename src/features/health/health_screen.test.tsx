@@ -7,19 +7,12 @@ import type { Registro } from '@core/registro';
 import { carpetaTemporal } from '@test/base_temporal';
 import { montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
+import { PERFIL_COORDINADOR_JSON } from '@test/documentos_prueba';
 import { registroConSesion } from '@test/sesion_servidor';
 
 import { HealthScreen } from './health_screen';
 
-const PERFIL = {
-  id: 'u-1',
-  username: 'nora',
-  rol: 'COORDINADOR',
-  nombreCompleto: 'Nora Díaz',
-  prestamistaId: 'p-1',
-  prestamistaNombre: 'Créditos del Centro',
-  debeCambiarPassword: false,
-};
+const PERFIL = PERFIL_COORDINADOR_JSON;
 
 const SANA = {
   status: 'UP',

@@ -5,8 +5,7 @@ import type { DocumentoPrestamo } from '@compartido/documentos';
 import { lanzadorUrlProvider } from '@core/device/lanzador_url';
 import { sobrescribir } from '@core/registro';
 import { Decimal } from '@core/utils/money';
-import { FechaISO } from '@core/utils/fechas';
-import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { clientePrueba, prestamoConCuotas } from '@test/documentos_prueba';
 import { conMapas, MapaPrueba, MapaSinSenalPrueba } from '@test/mapa_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
@@ -56,21 +55,7 @@ function prestamo(
   vencen: number[],
   extra: Partial<DocumentoPrestamo> = {},
 ) {
-  mesa.cartera.guardarPrestamo(
-    prestamoPrueba(id, {
-      clienteId,
-      saldo: String(20000 * vencen.length),
-      cuotas: vencen.map((dias, i) => ({
-        id: `${id}-c${i + 1}`,
-        numero: i + 1,
-        fechaVencimiento: FechaISO.sumarDias(HOY, dias),
-        valor: '20000',
-        pagado: '0',
-        estado: 'PENDIENTE',
-      })),
-      ...extra,
-    }),
-  );
+  mesa.cartera.guardarPrestamo(prestamoConCuotas(id, clienteId, HOY, vencen, extra));
 }
 
 /** Mounts the screen and gives its map area a size, as the phone's layout does. */

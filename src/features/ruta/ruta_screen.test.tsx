@@ -5,8 +5,7 @@ import type { DocumentoPrestamo } from '@compartido/documentos';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { AppTheme } from '@core/theme/app_theme';
 import { Decimal } from '@core/utils/money';
-import { FechaISO } from '@core/utils/fechas';
-import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { clientePrueba, prestamoConCuotas } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { COLORES } from '@features/comun/colores';
@@ -41,21 +40,7 @@ function prestamo(
   vencen: number[],
   extra: Partial<DocumentoPrestamo> = {},
 ) {
-  mesa.cartera.guardarPrestamo(
-    prestamoPrueba(id, {
-      clienteId,
-      saldo: String(20000 * vencen.length),
-      cuotas: vencen.map((dias, i) => ({
-        id: `${id}-c${i + 1}`,
-        numero: i + 1,
-        fechaVencimiento: FechaISO.sumarDias(HOY, dias),
-        valor: '20000',
-        pagado: '0',
-        estado: 'PENDIENTE',
-      })),
-      ...extra,
-    }),
-  );
+  mesa.cartera.guardarPrestamo(prestamoConCuotas(id, clienteId, HOY, vencen, extra));
 }
 
 function montar() {

@@ -8,20 +8,13 @@ import { carpetaTemporal } from '@test/base_temporal';
 import { conMapas, MapaPrueba } from '@test/mapa_prueba';
 import { montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 import { iniciarServidor, responderJson, type ServidorPrueba } from '@test/servidor_http';
+import { PERFIL_COORDINADOR_JSON } from '@test/documentos_prueba';
 import { registroConSesion } from '@test/sesion_servidor';
 
 import { COLOR_EDAD } from './mapa_cobradores_datos';
 import { MapaCobradoresScreen, TEXTO_SIN_UBICACIONES } from './mapa_cobradores_screen';
 
-const PERFIL = {
-  id: 'u-1',
-  username: 'nora',
-  rol: 'COORDINADOR',
-  nombreCompleto: 'Nora Díaz',
-  prestamistaId: 'p-1',
-  prestamistaNombre: 'Créditos del Centro',
-  debeCambiarPassword: false,
-};
+const PERFIL = PERFIL_COORDINADOR_JSON;
 
 const AHORA = new Date('2026-03-07T15:00:00.000Z');
 const hace = (minutos: number) => new Date(AHORA.getTime() - minutos * 60_000).toISOString();

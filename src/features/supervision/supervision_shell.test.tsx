@@ -15,21 +15,14 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+import { PERFIL_COORDINADOR_JSON } from '@test/documentos_prueba';
 import { registroConSesion } from '@test/sesion_servidor';
 
 import { SupervisionShell } from './supervision_shell';
 
 type Respuesta = readonly [estado: number, cuerpo: unknown];
 
-const PERFIL = {
-  id: 'u-1',
-  username: 'nora',
-  rol: 'COORDINADOR',
-  nombreCompleto: 'Nora Díaz',
-  prestamistaId: 'p-1',
-  prestamistaNombre: 'Créditos del Centro',
-  debeCambiarPassword: false,
-};
+const PERFIL = PERFIL_COORDINADOR_JSON;
 
 const TABLERO = {
   hoy: {
