@@ -1,6 +1,17 @@
+import type { Feature, LineString } from 'geojson';
+
 import type { CamaraInicial, Limites, Punto, RegionMapa } from './mapa.types';
 
 export { estiloMapa } from '@compartido/mapa';
+
+/** The points as a line, in their order (GeoJSON takes longitude first). */
+export function lineaGeoJson(puntos: readonly Punto[]): Feature<LineString> {
+  return {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: puntos.map((p) => [p.longitud, p.latitud]) },
+  };
+}
 
 export const ZOOM_UN_PUNTO = 15;
 export const MARGEN_ENCUADRE = 48;

@@ -15,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { configuracion } from '../config';
 import { Atribucion } from './atribucion';
 import { prepararMapLibre } from './maplibre_nativo';
-import { estiloMapa } from './teselas';
+import { estiloMapa, lineaGeoJson } from './teselas';
 import type { CamaraInicial, LineaMapa, MarcadorMapa, PropsMapa, VistaMapa } from './mapa.types';
 
 let _estilo: StyleSpecification | undefined;
@@ -97,14 +97,7 @@ export const VistaMapaPlataforma = function VistaMapaNativa({
 } satisfies VistaMapa;
 
 function Linea({ linea }: { linea: LineaMapa }) {
-  const datos: GeoJSONSourceProps['data'] = {
-    type: 'Feature',
-    properties: {},
-    geometry: {
-      type: 'LineString',
-      coordinates: linea.puntos.map((p) => [p.longitud, p.latitud]),
-    },
-  };
+  const datos: GeoJSONSourceProps['data'] = lineaGeoJson(linea.puntos);
   // Layers the app adds go above the style's own (the tiles); markers are views above the map.
   return (
     <GeoJSONSource id="vantora-linea" data={datos}>

@@ -1,7 +1,6 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import { Map as MapaGl, Marker, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
-import type { Feature, LineString } from 'geojson';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,23 +9,12 @@ import { configuracion } from '../config';
 import { Atribucion } from './atribucion';
 import type { LineaMapa, MarcadorMapa, PropsMapa, VistaMapa } from './mapa.types';
 import { cuentasTeselas, plantillaConCache } from './protocolo_teselas.web';
-import { estiloMapa } from './teselas';
+import { estiloMapa, lineaGeoJson } from './teselas';
 
 // Copied next to the page by the web build: Metro cannot bundle the map's worker.
 setWorkerUrl('/maplibre-gl-worker.mjs');
 
 const FUENTE_LINEA = 'linea';
-
-function _geojsonLinea(linea: LineaMapa | undefined): Feature<LineString> {
-  return {
-    type: 'Feature',
-    properties: {},
-    geometry: {
-      type: 'LineString',
-      coordinates: (linea?.puntos ?? []).map((p) => [p.longitud, p.latitud]),
-    },
-  };
-}
 
 function _crearMapa(contenedor: HTMLElement, props: PropsMapa): MapaGl {
   const camara = props.camaraInicial;
@@ -99,7 +87,7 @@ function LineaWeb({ mapa, linea }: { mapa: MapaGl; linea: LineaMapa | undefined 
   useEffect(() => {
     if (!lista || linea === undefined) return;
     // The line sits under the pins, which are page elements above the canvas.
-    mapa.addSource(FUENTE_LINEA, { type: 'geojson', data: _geojsonLinea(linea) });
+    mapa.addSource(FUENTE_LINEA, { type: 'geojson', data: lineaGeoJson(linea.puntos) });
     mapa.addLayer({
       id: FUENTE_LINEA,
       type: 'line',
@@ -127,7 +115,7 @@ function LineaWeb({ mapa, linea }: { mapa: MapaGl; linea: LineaMapa | undefined 
       .map((p) => `${p.latitud},${p.longitud}`)
       .join(' ');
     if (!lista || linea === undefined) return;
-    mapa.getSource<GeoJSONSource>(FUENTE_LINEA)?.setData(_geojsonLinea(linea));
+    mapa.getSource<GeoJSONSource>(FUENTE_LINEA)?.setData(lineaGeoJson(linea.puntos));
   }, [mapa, lista, linea]);
 
   return null;
