@@ -13,6 +13,7 @@ import { configuracion, ErrorConfiguracion } from '@core/config';
 import { queryClientProvider } from '@core/consultas';
 import { abrirConexion, prepararArchivo } from '@core/db/apertura';
 import { Push } from '@core/push/push';
+import { useRegistroPush } from '@core/push/registro_push';
 import type { Registro } from '@core/registro';
 import { arrancar } from '@core/router/arranque';
 import { directorioApp } from '@core/router/directorio_app';
@@ -20,6 +21,7 @@ import { Redireccion } from '@core/router/redireccion';
 import { AppTheme } from '@core/theme/app_theme';
 import { FondoMarca, Splash } from '@core/theme/vidrio';
 import { ErrorConfiguracionScreen, ErrorInicioScreen, useSesion } from '@features/auth';
+import { refrescarSupervision } from '@features/supervision';
 
 function _errorDeConfiguracion(): string | null {
   try {
@@ -103,6 +105,7 @@ function Aplicacion({ registro, tema }: { registro: Registro; tema: MD3Theme }) 
           <View style={styles.raiz}>
             <Stack screenOptions={{ headerShown: false }} screenLayout={_sobreFondo} />
             <RedireccionDeSesion />
+            <RegistroPushDeSesion />
             <AvisosHost />
           </View>
         </ThemeProvider>
@@ -114,6 +117,12 @@ function Aplicacion({ registro, tema }: { registro: Registro; tema: MD3Theme }) 
 // Inside the registry's provider: the session lives in it.
 function RedireccionDeSesion() {
   return <Redireccion sesion={useSesion()} />;
+}
+
+// Lives as long as the app: the signed-in staff user's phone gets the server's notices.
+function RegistroPushDeSesion() {
+  useRegistroPush(useSesion().perfil, refrescarSupervision);
+  return null;
 }
 
 // The navigator paints behind screens and transitions: give it the app's colours.

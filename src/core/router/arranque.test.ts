@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 
 import { ConexionNode } from '@compartido/conexion_node';
 import { carpetaTemporal } from '@test/base_temporal';
+import { PlataformaPushPrueba } from '@test/push_prueba';
 
 import { ServicioPush } from '../push/servicio_push';
 import { baseLocalProvider } from '../registro';
@@ -26,7 +27,9 @@ afterEach(() => {
 
 function pasos(inicializarPush: () => Promise<void>): PasosArranque & { push: ServicioPush } {
   return {
-    push: new ServicioPush({ inicializar: inicializarPush }),
+    push: new ServicioPush(
+      Object.assign(new PlataformaPushPrueba(), { inicializar: inicializarPush }),
+    ),
     // The phone gives its document directory with a trailing slash.
     directorioApp: async () => `${carpeta.ruta('')}/`,
     apertura: {

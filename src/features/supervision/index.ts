@@ -5,6 +5,7 @@ export {
   cuadresPorValidarProvider,
   invalidar,
   porAprobarProvider,
+  refrescarSupervision,
   tableroProvider,
   ultimasUbicacionesProvider,
 } from './supervision_providers';

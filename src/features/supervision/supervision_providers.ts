@@ -67,3 +67,10 @@ export function invalidar(registro: Registro, clave: Clave): void {
 }
 
 export type { ObjetoJson };
+
+/** Something happened on the server (a push message): the figures and both lists load again. */
+export function refrescarSupervision(registro: Registro): void {
+  invalidar(registro, CLAVES_SUPERVISION.tablero);
+  invalidar(registro, CLAVES_SUPERVISION.porAprobar);
+  invalidar(registro, CLAVES_SUPERVISION.cuadresPorValidar);
+}
