@@ -19,7 +19,10 @@ const config: ExpoConfig = {
     package: applicationId,
     // The database holds borrowers' identity numbers, phones, addresses and positions.
     allowBackup: false,
-    ...(googleServicesFile ? { googleServicesFile } : {}),
+    // Android 13 and later show notifications only with this runtime permission.
+    ...(googleServicesFile
+      ? { googleServicesFile, permissions: ['android.permission.POST_NOTIFICATIONS'] }
+      : {}),
   },
   web: {
     output: 'single',
