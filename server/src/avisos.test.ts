@@ -105,6 +105,22 @@ describe('cada aviso sale como push a su destinatario', () => {
         }),
     ],
     [
+      'validar un cierre',
+      'cobrador2',
+      {
+        tipo: 'CUADRE_VALIDADO',
+        titulo: 'Cuadre validado',
+        mensaje: 'Se validó el cierre de caja del 16/12/2026 (Ruta Norte).',
+      },
+      () => {
+        const { id } = srv.ctx.base.sql.getFirstSync<{ id: string }>(
+          `SELECT c.id FROM cuadres c JOIN rutas r ON r.id = c.ruta_id
+           WHERE r.nombre = 'Ruta Norte' AND c.fecha = '2026-12-16' AND c.estado = 'CERRADO'`,
+        )!;
+        return coordinador.post(`/caja/cuadres/${id}/validar`);
+      },
+    ],
+    [
       'rechazar un cierre',
       'cobrador1',
       {

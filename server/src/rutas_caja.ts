@@ -172,6 +172,11 @@ export function rutasCaja(api: FastifyInstance, ctx: Contexto): void {
           "UPDATE cuadres SET estado = 'VALIDADO', revisado_por = ?, revisado_en = ? WHERE id = ?",
           [u.id, ctx.reloj.ahora(), fila.id],
         );
+        _avisarCierre(ctx, fila, {
+          tipo: 'CUADRE_VALIDADO',
+          titulo: 'Cuadre validado',
+          mensaje: `Se validó el cierre de caja del ${_fechaCorta(fila.fecha)} (${fila.ruta_nombre}).`,
+        });
         return leer(fila.id);
       });
     },
