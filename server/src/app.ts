@@ -19,7 +19,7 @@ import { BaseServidor } from './db';
 import { ErrorApi } from './errores';
 import { registrarFallas } from './fallas';
 import { atrasosAlDia } from './mora';
-import type { EmisorPush } from './push';
+import { type EmisorPush, emisorFirebase, VARIABLE_CREDENCIALES } from './push';
 import { Reloj } from './reloj';
 import { errorDeSolicitud, instalarValidacion } from './validacion';
 import { rutasCaja } from './rutas_caja';
@@ -158,13 +158,26 @@ export async function crearServidor(
     reloj?: Reloj;
     /** false: no log; a stream: the log goes there rather than to stdout. */
     registro?: boolean | { write(linea: string): void };
-    /** Sends the notices as push; none is sent without it. */
+    /** Sends the notices as push; null: none is sent. By default, from the settings. */
     emisorPush?: EmisorPush | null;
   } = {},
 ): Promise<Servidor> {
-  const emisor = opciones.emisorPush ?? null;
+  // Before anything opens: wrong credentials stop the start.
+  const propio = opciones.emisorPush === undefined;
+  const emisor = propio
+    ? ajustes.archivoCredencialesFirebase === null
+      ? null
+      : emisorFirebase(ajustes.archivoCredencialesFirebase)
+    : (opciones.emisorPush ?? null);
   const rutaBase = opciones.rutaBase ?? join(ajustes.carpetaDatos, 'vantora.db');
-  const { base, nueva } = BaseServidor.abrir(rutaBase);
+  let abierta: ReturnType<typeof BaseServidor.abrir>;
+  try {
+    abierta = BaseServidor.abrir(rutaBase);
+  } catch (e) {
+    if (propio) await emisor?.cerrar?.();
+    throw e;
+  }
+  const { base, nueva } = abierta;
   const reloj = opciones.reloj ?? new Reloj();
 
   const cabecerasSeguridad = helmet(CABECERAS_SEGURIDAD);
@@ -199,9 +212,17 @@ export async function crearServidor(
     avisos: new Avisos(base, reloj, emisor, app.log),
     carpetaComprobantes: join(ajustes.carpetaDatos, 'comprobantes'),
   };
+  if (propio) {
+    app.log.info(
+      emisor === null
+        ? `Push desactivado: sin ${VARIABLE_CREDENCIALES}`
+        : `Push activado con ${VARIABLE_CREDENCIALES}`,
+    );
+  }
   app.addHook('onClose', async () => {
     // A push still under way may yet drop a token from the database.
     await ctx.avisos.terminados();
+    if (propio) await emisor?.cerrar?.();
     base.cerrar();
   });
 
