@@ -27,6 +27,8 @@ export interface Ajustes {
   readonly fallasDePrueba: boolean;
   /** The demo users' passwords, read from the seed settings file. */
   readonly archivoSemilla: string;
+  /** The Firebase service account that sends the notices as push; null: push is off. */
+  readonly archivoCredencialesFirebase: string | null;
 }
 
 function _entero(nombre: string, valor: string | undefined, defecto: number, min = 1): number {
@@ -41,6 +43,12 @@ function _entero(nombre: string, valor: string | undefined, defecto: number, min
 function _si(valor: string | undefined, defecto: boolean): boolean {
   if (valor === undefined || valor === '') return defecto;
   return valor === '1' || valor.toLowerCase() === 'true';
+}
+
+/** An optional path, unset when empty. */
+function _ruta(raiz: string, valor: string | undefined): string | null {
+  const limpio = valor?.trim() ?? '';
+  return limpio === '' ? null : resolve(raiz, limpio);
 }
 
 export function leerAjustes(
@@ -72,6 +80,7 @@ export function leerAjustes(
     ),
     fallasDePrueba: _si(entorno.VANTORA_FALLAS_DE_PRUEBA, false),
     archivoSemilla: resolve(raiz, entorno.VANTORA_SEMILLA ?? 'server/semilla.json'),
+    archivoCredencialesFirebase: _ruta(raiz, entorno.VANTORA_FIREBASE_CREDENCIALES),
   };
 }
 

@@ -12,12 +12,14 @@ import { CodigoApi } from '@compartido/errores';
 import { type Ajustes } from './ajustes';
 import { autenticar } from './auth/sesiones';
 import { rutasAuth } from './auth/rutas_auth';
+import { Avisos } from './avisos';
 import { Cartera } from './cartera';
 import type { Contexto } from './contexto';
 import { BaseServidor } from './db';
 import { ErrorApi } from './errores';
 import { registrarFallas } from './fallas';
 import { atrasosAlDia } from './mora';
+import { type EmisorPush, emisorFirebase, VARIABLE_CREDENCIALES } from './push';
 import { Reloj } from './reloj';
 import { errorDeSolicitud, instalarValidacion } from './validacion';
 import { rutasCaja } from './rutas_caja';
@@ -156,18 +158,27 @@ export async function crearServidor(
     reloj?: Reloj;
     /** false: no log; a stream: the log goes there rather than to stdout. */
     registro?: boolean | { write(linea: string): void };
+    /** Sends the notices as push; null: none is sent. By default, from the settings. */
+    emisorPush?: EmisorPush | null;
   } = {},
 ): Promise<Servidor> {
+  // Before anything opens: wrong credentials stop the start.
+  const propio = opciones.emisorPush === undefined;
+  const emisor = propio
+    ? ajustes.archivoCredencialesFirebase === null
+      ? null
+      : emisorFirebase(ajustes.archivoCredencialesFirebase)
+    : (opciones.emisorPush ?? null);
   const rutaBase = opciones.rutaBase ?? join(ajustes.carpetaDatos, 'vantora.db');
-  const { base, nueva } = BaseServidor.abrir(rutaBase);
+  let abierta: ReturnType<typeof BaseServidor.abrir>;
+  try {
+    abierta = BaseServidor.abrir(rutaBase);
+  } catch (e) {
+    if (propio) await emisor?.cerrar?.();
+    throw e;
+  }
+  const { base, nueva } = abierta;
   const reloj = opciones.reloj ?? new Reloj();
-  const ctx: Contexto = {
-    ajustes,
-    base,
-    reloj,
-    cartera: new Cartera(base, reloj),
-    carpetaComprobantes: join(ajustes.carpetaDatos, 'comprobantes'),
-  };
 
   const cabecerasSeguridad = helmet(CABECERAS_SEGURIDAD);
   // Headers are logged without Authorization: tokens never reach a log.
@@ -192,7 +203,28 @@ export async function crearServidor(
         .send(cuerpo);
     },
   });
-  app.addHook('onClose', async () => base.cerrar());
+  base.alFallarTrasConfirmar = (err) => app.log.error({ err }, 'error tras confirmar');
+  const ctx: Contexto = {
+    ajustes,
+    base,
+    reloj,
+    cartera: new Cartera(base, reloj),
+    avisos: new Avisos(base, reloj, emisor, app.log),
+    carpetaComprobantes: join(ajustes.carpetaDatos, 'comprobantes'),
+  };
+  if (propio) {
+    app.log.info(
+      emisor === null
+        ? `Push desactivado: sin ${VARIABLE_CREDENCIALES}`
+        : `Push activado con ${VARIABLE_CREDENCIALES}`,
+    );
+  }
+  app.addHook('onClose', async () => {
+    // A push still under way may yet drop a token from the database.
+    await ctx.avisos.terminados();
+    if (propio) await emisor?.cerrar?.();
+    base.cerrar();
+  });
 
   // An empty JSON body is no body (POST …/aprobar sends none).
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, listo) => {

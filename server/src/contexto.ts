@@ -1,4 +1,5 @@
 import type { Ajustes } from './ajustes';
+import type { Avisos } from './avisos';
 import type { Cartera } from './cartera';
 import type { BaseServidor } from './db';
 import type { Reloj } from './reloj';
@@ -27,6 +28,8 @@ export interface Contexto {
   readonly base: BaseServidor;
   readonly cartera: Cartera;
   readonly reloj: Reloj;
+  /** Every notice to a user is created here. */
+  readonly avisos: Avisos;
   /** Where uploaded receipt photos are kept. */
   readonly carpetaComprobantes: string;
 }

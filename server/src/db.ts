@@ -177,6 +177,12 @@ const MIGRACIONES: Readonly<Record<number, string>> = { 2: BLOQUEOS };
 
 /** The server's database: the app's own connection interface over better-sqlite3. */
 export class BaseServidor {
+  /** Work each open transaction level hands over at its commit, outermost level first. */
+  private readonly _alConfirmar: (() => void)[][] = [];
+
+  /** Where an error of work run after a commit goes: the commit stands, the caller goes on. */
+  alFallarTrasConfirmar: (error: unknown) => void = (error) => console.error(error);
+
   private constructor(readonly conexion: ConexionNode) {}
 
   /** Opens or creates the file; `nueva` tells whether it still needs its seed data. */
@@ -214,7 +220,37 @@ export class BaseServidor {
 
   /** Runs `fn` in one transaction; any error rolls all of it back. */
   transaccion<T>(fn: () => T): T {
-    return this.conexion.db.transaction(fn)();
+    const nivel: (() => void)[] = [];
+    this._alConfirmar.push(nivel);
+    let resultado: T;
+    try {
+      resultado = this.conexion.db.transaction(fn)();
+    } finally {
+      this._alConfirmar.pop();
+    }
+    // An inner level only released its savepoint: its work waits for the outer commit.
+    const exterior = this._alConfirmar.at(-1);
+    if (exterior !== undefined) exterior.push(...nivel);
+    else for (const tarea of nivel) this._correr(tarea);
+    return resultado;
+  }
+
+  /**
+   * Runs `tarea` once what was written so far is committed: at once outside a
+   * transaction, else after the outermost commit; never if its level rolls back.
+   */
+  despuesDeConfirmar(tarea: () => void): void {
+    const nivel = this._alConfirmar.at(-1);
+    if (nivel !== undefined) nivel.push(tarea);
+    else this._correr(tarea);
+  }
+
+  private _correr(tarea: () => void): void {
+    try {
+      tarea();
+    } catch (e) {
+      this.alFallarTrasConfirmar(e);
+    }
   }
 
   meta(clave: string): string | null {

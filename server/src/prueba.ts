@@ -8,6 +8,7 @@ import { type AxiosInstance, create } from 'axios';
 import { type Ajustes, type AjustesSemilla, leerAjustes } from './ajustes';
 import { crearServidor } from './app';
 import type { Contexto } from './contexto';
+import type { EmisorPush, EnvioPush, ResultadoPush } from './push';
 import { Reloj } from './reloj';
 import { sembrar } from './semilla/sembrar';
 
@@ -27,12 +28,41 @@ export const CLAVES_PRUEBA: AjustesSemilla = {
 /** 10:00 in Colombia on a Thursday. */
 export const AHORA_PRUEBA = Date.parse('2026-12-17T15:00:00.000Z');
 
+/**
+ * Records every push instead of sending it, and answers as told: sent,
+ * unregistered, failed, or throws. Its failures name the token, as a careless
+ * sender might: nothing of that may reach the log.
+ */
+export class EmisorGrabador implements EmisorPush {
+  readonly envios: EnvioPush[] = [];
+  respuesta: ResultadoPush['estado'] | 'LANZA' = 'ENVIADO';
+  /** While set, each send waits for it before answering, as a slow network would. */
+  retenida: Promise<void> | null = null;
+
+  async enviar(envios: readonly EnvioPush[]): Promise<readonly ResultadoPush[]> {
+    this.envios.push(...envios);
+    const tokens = envios.map((e) => e.token).join(', ');
+    const respuesta = this.respuesta;
+    await this.retenida;
+    if (respuesta === 'LANZA') throw new Error(`Sin conexión con FCM enviando a ${tokens}`);
+    return envios.map((e): ResultadoPush =>
+      respuesta === 'FALLIDO'
+        ? { estado: 'FALLIDO', motivo: `FCM no aceptó ${e.token}` }
+        : { estado: respuesta },
+    );
+  }
+}
+
 export interface ServidorPrueba {
   readonly url: string;
   /** The base URL the app uses: `url` + "/api". */
   readonly api: string;
   readonly ctx: Contexto;
   readonly reloj: Reloj;
+  /** Every push the server sent. */
+  readonly push: EmisorGrabador;
+  /** The server's log lines, parsed, when asked for; else empty. */
+  readonly registro: readonly Record<string, unknown>[];
   cerrar(): Promise<void>;
 }
 
@@ -43,6 +73,7 @@ export interface ServidorPrueba {
 export async function iniciarServidorPrueba(
   cambios: Partial<Ajustes> = {},
   ahora: number | null = AHORA_PRUEBA,
+  opciones: { registro?: boolean } = {},
 ): Promise<ServidorPrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'vantora-servidor-'));
   const ajustes: Ajustes = {
@@ -56,7 +87,20 @@ export async function iniciarServidorPrueba(
   };
   const reloj = new Reloj();
   if (ahora !== null) reloj.fijar(ahora);
-  const { app, ctx } = await crearServidor(ajustes, { reloj, registro: false });
+  const push = new EmisorGrabador();
+  const registro: Record<string, unknown>[] = [];
+  const destino = {
+    write(trozo: string) {
+      for (const linea of trozo.split('\n')) {
+        if (linea !== '') registro.push(JSON.parse(linea) as Record<string, unknown>);
+      }
+    },
+  };
+  const { app, ctx } = await crearServidor(ajustes, {
+    reloj,
+    registro: opciones.registro === true && destino,
+    emisorPush: push,
+  });
   await sembrar(ctx, CLAVES_PRUEBA);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const direccion = app.server.address();
@@ -67,6 +111,8 @@ export async function iniciarServidorPrueba(
     api: `${url}/api`,
     ctx,
     reloj,
+    push,
+    registro,
     async cerrar() {
       await app.close();
       rmSync(carpeta, { recursive: true, force: true });

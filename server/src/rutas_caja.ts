@@ -12,6 +12,7 @@ import { ParametrosId } from '@compartido/esquemas/operaciones';
 import { CodigoApi } from '@compartido/errores';
 import { Money } from '@core/utils/money';
 
+import type { Aviso } from './avisos';
 import {
   cajaDelDia,
   cajaEnTexto,
@@ -35,6 +36,12 @@ function _cuadreVisible(ctx: Contexto, u: UsuarioSesion, cuadreId: string): Fila
     throw noEncontrado('Cuadre no encontrado');
   }
   return fila;
+}
+
+/** The review of a closing goes to the route's collector, else to whoever closed it. */
+function _avisarCierre(ctx: Contexto, fila: FilaCuadre, aviso: Aviso): void {
+  const destinatario = fila.cobrador_id ?? fila.cerrado_por;
+  if (destinatario !== null) ctx.avisos.crear(destinatario, aviso);
 }
 
 function _soloCerrado(fila: FilaCuadre): void {
@@ -165,6 +172,11 @@ export function rutasCaja(api: FastifyInstance, ctx: Contexto): void {
           "UPDATE cuadres SET estado = 'VALIDADO', revisado_por = ?, revisado_en = ? WHERE id = ?",
           [u.id, ctx.reloj.ahora(), fila.id],
         );
+        _avisarCierre(ctx, fila, {
+          tipo: 'CUADRE_VALIDADO',
+          titulo: 'Cuadre validado',
+          mensaje: `Se validó el cierre de caja del ${_fechaCorta(fila.fecha)} (${fila.ruta_nombre}).`,
+        });
         return leer(fila.id);
       });
     },
@@ -184,20 +196,11 @@ export function rutasCaja(api: FastifyInstance, ctx: Contexto): void {
           "UPDATE cuadres SET estado = 'ABIERTO', motivo_rechazo = ?, revisado_por = ?, revisado_en = ? WHERE id = ?",
           [motivo, u.id, ahora, fila.id],
         );
-        const destinatario = fila.cobrador_id ?? fila.cerrado_por;
-        if (destinatario !== null) {
-          sql.runSync(
-            `INSERT INTO notificaciones (id, usuario_id, titulo, mensaje, tipo, creada_en)
-           VALUES (?, ?, ?, ?, 'CUADRE_RECHAZADO', ?)`,
-            [
-              v7(),
-              destinatario,
-              'Cuadre rechazado',
-              `Se rechazó el cierre de caja del ${_fechaCorta(fila.fecha)} (${fila.ruta_nombre}): ${motivo}. La caja vuelve a quedar abierta; ciérrela de nuevo.`,
-              ahora,
-            ],
-          );
-        }
+        _avisarCierre(ctx, fila, {
+          tipo: 'CUADRE_RECHAZADO',
+          titulo: 'Cuadre rechazado',
+          mensaje: `Se rechazó el cierre de caja del ${_fechaCorta(fila.fecha)} (${fila.ruta_nombre}): ${motivo}. La caja vuelve a quedar abierta; ciérrela de nuevo.`,
+        });
         return leer(fila.id);
       });
     },

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { v7 } from 'uuid';
 
 import { PedidoRechazo } from '@compartido/esquemas/caja';
 import { ConsultaPagos, ConsultaPrestamos } from '@compartido/esquemas/consultas';
@@ -155,10 +154,7 @@ function _avisarCobrador(
     [prestamo.rutaId],
   );
   if (ruta?.cobrador_id == null) return;
-  ctx.base.sql.runSync(
-    'INSERT INTO notificaciones (id, usuario_id, titulo, mensaje, tipo, creada_en) VALUES (?, ?, ?, ?, ?, ?)',
-    [v7(), ruta.cobrador_id, titulo, mensaje, tipo, ctx.reloj.ahora()],
-  );
+  ctx.avisos.crear(ruta.cobrador_id, { tipo, titulo, mensaje });
 }
 
 function _descripcion(ctx: Contexto, prestamo: DocumentoPrestamo): string {

@@ -9,6 +9,7 @@ import { hoyColombia } from '@core/utils/fechas';
 
 import { leerAjustes } from '../ajustes';
 import { verificarClave } from '../auth/claves';
+import { Avisos } from '../avisos';
 import { Cartera } from '../cartera';
 import type { Contexto } from '../contexto';
 import { CLAVES_PRESTAMO } from '../prueba';
@@ -45,6 +46,7 @@ function contexto(ahoraMs: number): Contexto {
     base,
     reloj,
     cartera: new Cartera(base, reloj),
+    avisos: new Avisos(base, reloj, null, { warn: () => undefined }),
     carpetaComprobantes: join(tmpdir(), 'vantora-sin-comprobantes'),
   };
 }
