@@ -4,7 +4,9 @@ import { waitFor } from '@testing-library/react-native';
 import { crearQueryClient, queryClientProvider } from '@core/consultas';
 import { infoDispositivoProvider } from '@core/device/dispositivo';
 import { eventosAppProvider } from '@core/device/eventos_app';
+import type { BaseLocal } from '@core/db/base_local';
 import { AuthInterceptor } from '@core/network/auth_interceptor';
+import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '@core/network/aviso_sesion';
 import { crearClientes, dioProvider } from '@core/network/dio_provider';
 import {
   baseLocalProvider,
@@ -21,7 +23,7 @@ import { abrirBase } from './base_temporal';
 import { EventosPrueba } from './eventos_prueba';
 import { conMapas } from './mapa_prueba';
 import { conRouter, type RouterPrueba } from './pantalla_prueba';
-import type { ServidorPrueba } from './servidor_http';
+import { LIMITES_HOLGADOS, type ServidorPrueba } from './servidor_http';
 
 /**
  * A registry whose user signed in earlier and whose session `servidor`
@@ -69,4 +71,38 @@ export async function registroConSesion({
   ]);
   await waitFor(() => expect(registro.get(authControllerProvider).estado.perfil).not.toBeNull());
   return registro;
+}
+
+/**
+ * The registry a phone's app builds at start, over its stored secrets and
+ * database and against `api`, with the real HTTP client and session expiry.
+ */
+export function registroDelTelefono({
+  api,
+  almacen,
+  base,
+  nombreEquipo = null,
+  extras = [],
+}: {
+  api: string;
+  almacen: SecureStore;
+  base: BaseLocal;
+  nombreEquipo?: string | null;
+  /** More overrides, after the usual ones. */
+  extras?: readonly Sobrescritura[];
+}): Registro {
+  const aviso = new AvisoSesionExpirada();
+  const { principal } = crearClientes(
+    { baseURL: api, ...LIMITES_HOLGADOS },
+    (plano) => new AuthInterceptor(almacen, plano, (codigo) => aviso.avisar(codigo)),
+  );
+  return crearRegistro([
+    sobrescribir(baseLocalProvider, base),
+    sobrescribir(secureStoreProvider, almacen),
+    sobrescribir(avisoSesionExpiradaProvider, aviso),
+    sobrescribir(dioProvider, principal),
+    sobrescribir(infoDispositivoProvider, { nombre: () => nombreEquipo }),
+    ...conMapas(),
+    ...extras,
+  ]);
 }

@@ -15,9 +15,8 @@ import {
 } from '@features/supervision';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
-import { conMapas } from '@test/mapa_prueba';
 import { notificacion, PlataformaPushPrueba, pushDePrueba } from '@test/push_prueba';
-import { LIMITES_HOLGADOS } from '@test/servidor_http';
+import { registroDelTelefono } from '@test/sesion_servidor';
 
 import {
   CLAVES_PRUEBA,
@@ -27,14 +26,10 @@ import {
 import { avisosKey } from '../avisos/avisos';
 import { AvisosHost } from '../avisos/avisos_host';
 import { queryClientProvider } from '../consultas';
-import { infoDispositivoProvider } from '../device/dispositivo';
-import { AuthInterceptor } from '../network/auth_interceptor';
-import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '../network/aviso_sesion';
-import { crearClientes, dioProvider } from '../network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../registro';
+import type { Registro } from '../registro';
 import { appRouterProvider } from '../router/app_router';
 import { Redireccion } from '../router/redireccion';
-import { SecureStore, secureStoreProvider } from '../storage/secure_store';
+import { SecureStore } from '../storage/secure_store';
 import { syncControllerProvider } from '../sync/sync_controller';
 import { AppTheme } from '../theme/app_theme';
 import { DURACION_AVISO_PUSH_MS, textoNotificacion, useRegistroPush } from './registro_push';
@@ -65,21 +60,13 @@ function telefono() {
   const archivo = carpeta.ruta(`quenda-${Math.random().toString(36).slice(2)}.db`);
   return {
     async arrancar(plataforma = new PlataformaPushPrueba()): Promise<Registro> {
-      const aviso = new AvisoSesionExpirada();
-      const { principal } = crearClientes(
-        { baseURL: srv.api, ...LIMITES_HOLGADOS },
-        (plano) => new AuthInterceptor(almacen, plano, (codigo) => aviso.avisar(codigo)),
-      );
       const { entrada } = await pushDePrueba(plataforma);
-      return crearRegistro([
-        sobrescribir(baseLocalProvider, abrirBase(archivo)),
-        sobrescribir(secureStoreProvider, almacen),
-        sobrescribir(avisoSesionExpiradaProvider, aviso),
-        sobrescribir(dioProvider, principal),
-        sobrescribir(infoDispositivoProvider, { nombre: () => null }),
-        entrada,
-        ...conMapas(),
-      ]);
+      return registroDelTelefono({
+        api: srv.api,
+        almacen,
+        base: abrirBase(archivo),
+        extras: [entrada],
+      });
     },
   };
 }

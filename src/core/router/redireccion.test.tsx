@@ -11,20 +11,15 @@ import {
 } from '@features/auth/auth_controller';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
-import { conMapas } from '@test/mapa_prueba';
-import { LIMITES_HOLGADOS } from '@test/servidor_http';
+import { registroDelTelefono } from '@test/sesion_servidor';
 
 import {
   CLAVES_PRUEBA,
   iniciarServidorPrueba,
   type ServidorPrueba,
 } from '../../../server/src/prueba';
-import { infoDispositivoProvider } from '../device/dispositivo';
-import { AuthInterceptor } from '../network/auth_interceptor';
-import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '../network/aviso_sesion';
-import { crearClientes, dioProvider } from '../network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../registro';
-import { SecureStore, secureStoreProvider } from '../storage/secure_store';
+import type { Registro } from '../registro';
+import { SecureStore } from '../storage/secure_store';
 import { AppTheme } from '../theme/app_theme';
 import { appRouterProvider } from './app_router';
 import { Redireccion } from './redireccion';
@@ -41,20 +36,11 @@ afterAll(() => srv.cerrar());
 
 beforeEach(() => {
   carpeta = carpetaTemporal();
-  const almacen = new SecureStore(new AlmacenMemoria());
-  const aviso = new AvisoSesionExpirada();
-  const { principal } = crearClientes(
-    { baseURL: srv.api, ...LIMITES_HOLGADOS },
-    (plano) => new AuthInterceptor(almacen, plano, (codigo) => aviso.avisar(codigo)),
-  );
-  registro = crearRegistro([
-    sobrescribir(baseLocalProvider, abrirBase(carpeta.ruta('quenda.db'))),
-    sobrescribir(secureStoreProvider, almacen),
-    sobrescribir(avisoSesionExpiradaProvider, aviso),
-    ...conMapas(),
-    sobrescribir(dioProvider, principal),
-    sobrescribir(infoDispositivoProvider, { nombre: () => null }),
-  ]);
+  registro = registroDelTelefono({
+    api: srv.api,
+    almacen: new SecureStore(new AlmacenMemoria()),
+    base: abrirBase(carpeta.ruta('quenda.db')),
+  });
   sesion = registro.get(authControllerProvider);
 });
 afterEach(() => carpeta.limpiar());

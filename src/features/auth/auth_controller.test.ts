@@ -9,23 +9,21 @@ import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   falloDe,
   iniciarServidor,
-  LIMITES_HOLGADOS,
   responderJson,
   urlSinServidor,
   type ServidorPrueba,
 } from '@test/servidor_http';
 import type { BaseLocal } from '@core/db/base_local';
 import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
-import { infoDispositivoProvider } from '@core/device/dispositivo';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { ApiException } from '@core/network/api_exception';
-import { AuthInterceptor } from '@core/network/auth_interceptor';
-import { AvisoSesionExpirada, avisoSesionExpiradaProvider } from '@core/network/aviso_sesion';
-import { crearClientes, dioProvider } from '@core/network/dio_provider';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
-import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { avisoSesionExpiradaProvider } from '@core/network/aviso_sesion';
+import { dioProvider } from '@core/network/dio_provider';
+import type { Registro } from '@core/registro';
+import { SecureStore } from '@core/storage/secure_store';
 import { PERFIL_COBRADOR_JSON } from '@test/documentos_prueba';
 import { conMapas, MapaSinSenalPrueba } from '@test/mapa_prueba';
+import { registroDelTelefono } from '@test/sesion_servidor';
 
 import {
   authControllerProvider,
@@ -54,19 +52,13 @@ class Telefono {
 
   /** Starts the app: a fresh registry, as the process would build it. */
   arrancar(api = this._api): AuthController {
-    const aviso = new AvisoSesionExpirada();
-    const { principal } = crearClientes(
-      { baseURL: api, ...LIMITES_HOLGADOS },
-      (plano) => new AuthInterceptor(this.store, plano, (codigo) => aviso.avisar(codigo)),
-    );
-    this.registro = crearRegistro([
-      sobrescribir(baseLocalProvider, this.base),
-      sobrescribir(secureStoreProvider, this.store),
-      sobrescribir(avisoSesionExpiradaProvider, aviso),
-      sobrescribir(dioProvider, principal),
-      sobrescribir(infoDispositivoProvider, { nombre: () => 'motorola moto g54' }),
-      ...conMapas(undefined, this.mapa),
-    ]);
+    this.registro = registroDelTelefono({
+      api,
+      almacen: this.store,
+      base: this.base,
+      nombreEquipo: 'motorola moto g54',
+      extras: conMapas(undefined, this.mapa),
+    });
     return this.registro.get(authControllerProvider);
   }
 
