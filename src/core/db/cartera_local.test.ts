@@ -350,6 +350,41 @@ describe('lo que trae una descarga', () => {
     expect(cartera.prestamo('p2')).toEqual(cobrado);
   });
 
+  it('una cartera de varios megas queda entera y con cada documento tal como llegó', () => {
+    const raro = 'Calle 5 #3-"B" \\ ñandú 🏠\u2028\u0001';
+    const clientes = [
+      cliente('c-1', 'r1', 1, { direccion: raro, latitud: 4.609712345678901, longitud: -74.08 }),
+      cliente('123', 'r1', 2),
+    ];
+    // About 1.6 MB of documents: more than one statement's share.
+    const prestamos = Array.from({ length: 400 }, (_, i) =>
+      prestamo(`p${i}`, i % 2 === 0 ? 'c-1' : '123', [['1000', '0', 'PENDIENTE']], {
+        referencia: `${i} ${raro} ${'x'.repeat(4000)}`,
+      }),
+    );
+    base.transaccion(() => cartera.guardarDescarga(clientes, prestamos, new Set(['p7'])));
+
+    const filas = base.db.getAllSync<{ id: string; cliente_id: string; json: string }>(
+      'SELECT id, cliente_id, json FROM prestamos',
+    );
+    expect(filas).toHaveLength(399);
+    for (const f of filas) {
+      const original = prestamos.find((p) => p.id === f.id)!;
+      expect(f.json).toBe(JSON.stringify(original));
+      expect(f.cliente_id).toBe(original.clienteId);
+    }
+    expect(
+      base.db.getAllSync('SELECT id, ruta_id, orden, json FROM clientes ORDER BY orden'),
+    ).toEqual(
+      clientes.map((c) => ({
+        id: c.id,
+        ruta_id: 'r1',
+        orden: c.ordenRuta,
+        json: JSON.stringify(c),
+      })),
+    );
+  });
+
   it('clientePorDocumento encuentra la cédula en cualquier ruta, y nada por una parte de ella', () => {
     cartera.guardarCliente(cliente('c1', 'r1', 1, { documento: '1010' }));
     cartera.guardarCliente(cliente('c2', 'r2', 1, { documento: '2020' }));

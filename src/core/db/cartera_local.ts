@@ -24,6 +24,13 @@ const SQL = {
     'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
   guardarPrestamo:
     'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
+  // A download's rows arrive as one JSON list of [id, route/client, order/state, document text]:
+  // a few statements for the whole portfolio, where the web build pays a worker
+  // round trip for each.
+  guardarClientes:
+    "INSERT INTO clientes (id, ruta_id, orden, json) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?) WHERE true ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden",
+  guardarPrestamos:
+    "INSERT INTO prestamos (id, cliente_id, estado, json) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?) WHERE true ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado",
   porDocumento: "SELECT id, json FROM clientes WHERE json_extract(json, '$.documento') = ?",
   prestamosDe:
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
@@ -41,6 +48,28 @@ const SQL = {
 
 // Beyond this many clients to read, one statement for the whole route beats one per client.
 const LECTURA_POR_CLIENTE_MAXIMA = 16;
+
+// A statement's share of a download: big enough that a route takes a handful,
+// small enough that no single one holds megabytes in memory twice over.
+const TEXTO_POR_LOTE = 1024 * 1024;
+
+type FilaLote = readonly [string, string, string | number, string];
+
+/** Hands `filas` to `escribir` as JSON lists of about `TEXTO_POR_LOTE` characters of documents. */
+function _enLotes(filas: Iterable<FilaLote>, escribir: (lista: string) => void): void {
+  let lote: FilaLote[] = [];
+  let largo = 0;
+  for (const fila of filas) {
+    lote.push(fila);
+    largo += fila[3].length;
+    if (largo >= TEXTO_POR_LOTE) {
+      escribir(JSON.stringify(lote));
+      lote = [];
+      largo = 0;
+    }
+  }
+  if (lote.length > 0) escribir(JSON.stringify(lote));
+}
 
 function _cliente(json: unknown, donde: string): DocumentoCliente {
   return leerObjeto(json, donde) as DocumentoCliente;
@@ -95,14 +124,20 @@ export class CarteraLocal {
     prestamos: readonly DocumentoPrestamo[],
     conservar: ReadonlySet<string>,
   ): void {
-    // One statement text per table: the connection prepares each once.
-    for (const c of clientes) {
-      this._db.runSync(SQL.guardarCliente, [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]);
-    }
-    for (const p of prestamos) {
-      if (conservar.has(p.id)) continue;
-      this._db.runSync(SQL.guardarPrestamo, [p.id, p.clienteId, p.estado, JSON.stringify(p)]);
-    }
+    _enLotes(
+      (function* () {
+        for (const c of clientes) yield [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)] as const;
+      })(),
+      (lista) => this._db.runSync(SQL.guardarClientes, [lista]),
+    );
+    _enLotes(
+      (function* () {
+        for (const p of prestamos) {
+          if (!conservar.has(p.id)) yield [p.id, p.clienteId, p.estado, JSON.stringify(p)] as const;
+        }
+      })(),
+      (lista) => this._db.runSync(SQL.guardarPrestamos, [lista]),
+    );
   }
 
   /** The client stored with this identity number, whichever route it is on. */

@@ -2,9 +2,18 @@ import type { SQLiteBindParams, SQLiteDatabase, SQLiteStatement } from 'expo-sql
 
 import { type ConexionSql, type ParametrosSql, verificarNombres } from '@compartido/conexion';
 
+/**
+ * A write without RETURNING runs to its end in the one step that executes it,
+ * so it holds nothing open and needs no reset: on the web build every call to
+ * the statement is a round trip to the database worker.
+ */
+const _ESCRITURA = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+const _DEVUELVE = /\bRETURNING\b/i;
+
 /** Phone (and web build) adapter over expo-sqlite's synchronous API. */
 export class ConexionExpo implements ConexionSql {
   private readonly _sentencias = new Map<string, SQLiteStatement>();
+  private readonly _sinReinicio = new Map<string, boolean>();
 
   constructor(private readonly _db: SQLiteDatabase) {}
 
@@ -26,10 +35,19 @@ export class ConexionExpo implements ConexionSql {
     this._db.execSync(sql);
   }
 
+  private _terminaAlEjecutar(sql: string): boolean {
+    let termina = this._sinReinicio.get(sql);
+    if (termina === undefined) {
+      termina = _ESCRITURA.test(sql) && !_DEVUELVE.test(sql);
+      this._sinReinicio.set(sql, termina);
+    }
+    return termina;
+  }
+
   runSync(sql: string, params?: ParametrosSql): { changes: number } {
     const r = this._ejecutar(sql, params);
     const changes = r.changes;
-    r.resetSync();
+    if (!this._terminaAlEjecutar(sql)) r.resetSync();
     return { changes };
   }
 
@@ -46,9 +64,11 @@ export class ConexionExpo implements ConexionSql {
   getAllSync<T>(sql: string, params?: ParametrosSql): T[] {
     const r = this._ejecutar<T>(sql, params);
     try {
+      // Reads every row up to the statement's end, which leaves nothing open.
       return r.getAllSync();
-    } finally {
+    } catch (e) {
       r.resetSync();
+      throw e;
     }
   }
 }
