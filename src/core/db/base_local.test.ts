@@ -27,18 +27,19 @@ const contar = (b: BaseLocal, tabla: string) =>
   b.db.getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${tabla}`)?.n;
 
 describe('apertura', () => {
-  it('un archivo nuevo recibe todo el esquema, versión 1, WAL y escritura síncrona completa', () => {
+  it('un archivo nuevo recibe todo el esquema, versión 2, WAL y escritura síncrona completa', () => {
     expect(objetos(base)).toEqual([
       'index:ix_clientes_ruta',
       'index:ix_prestamos_cliente',
       'index:ix_salida_estado',
+      'index:ix_salida_tipo',
       'table:clientes',
       'table:meta',
       'table:prestamos',
       'table:salida',
       'table:ubicaciones',
     ]);
-    expect(pragma(base, 'user_version')).toBe(1);
+    expect(pragma(base, 'user_version')).toBe(2);
     expect(pragma(base, 'journal_mode')).toBe('wal');
     expect(pragma(base, 'synchronous')).toBe(2); // FULL
   });
@@ -55,7 +56,23 @@ describe('apertura', () => {
     expect(base.db.getFirstSync('SELECT enviado FROM ubicaciones')).toEqual({ enviado: 0 });
   });
 
-  it('reabrir un archivo de versión 1 conserva sus datos y no vuelve a crear el esquema', () => {
+  it('un archivo de versión 1 pasa a la 2 con sus datos y el índice nuevo, sin tocar el resto', () => {
+    base.db.runSync(
+      "INSERT INTO salida (id, tipo, ruta, payload, creado_en) VALUES ('e1', 'pago', '/pagos', '{}', 'x')",
+    );
+    base.db.execSync('DROP INDEX ix_salida_tipo');
+    base.db.execSync('DROP INDEX ix_salida_estado');
+    base.db.execSync('PRAGMA user_version = 1');
+
+    const otra = abrirBase(ruta);
+    expect(pragma(otra, 'user_version')).toBe(2);
+    expect(contar(otra, 'salida')).toBe(1);
+    expect(objetos(otra)).toContain('index:ix_salida_tipo');
+    // Version 1's own script does not run again.
+    expect(objetos(otra)).not.toContain('index:ix_salida_estado');
+  });
+
+  it('reabrir un archivo de la versión actual conserva sus datos y no vuelve a crear el esquema', () => {
     base.guardarMeta('rutaSeleccionada', 'r-7');
     base.db.runSync(
       "INSERT INTO clientes (id, ruta_id, orden, json) VALUES ('c1', 'r-7', 1, '{\"id\":\"c1\"}')",
@@ -170,7 +187,7 @@ describe('vaciar', () => {
 
     for (const tabla of TABLAS) expect(contar(base, tabla)).toBe(0);
     expect(objetos(base)).toEqual(esquema);
-    expect(pragma(base, 'user_version')).toBe(1);
+    expect(pragma(base, 'user_version')).toBe(2);
     base.guardarMeta('perfil', '{}');
     expect(contar(base, 'meta')).toBe(1);
   });

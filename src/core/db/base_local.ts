@@ -1,6 +1,6 @@
 import type { AbrirConexion, ConexionSql } from '@compartido/conexion';
 
-export const VERSION_ESQUEMA = 1;
+export const VERSION_ESQUEMA = 2;
 
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -43,18 +43,32 @@ CREATE TABLE IF NOT EXISTS ubicaciones (
 `;
 
 /**
+ * Version 2 only adds an index, so a build that knows version 1 still reads
+ * and writes the file as before. Today's payments are found through it by the
+ * loan each names in `relacionado`, which every payment entry has carried since
+ * version 1, instead of parsing every payload of the outbox.
+ */
+const INDICES_V2 = `
+CREATE INDEX IF NOT EXISTS ix_salida_tipo ON salida (tipo, creado_en, estado, relacionado)
+`;
+
+const _sentencias = (texto: string): string[] =>
+  texto
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+/**
  * What brings a file at `version` up to date, to run inside one transaction so
  * schema and version land together. One statement per call: on the web build a
  * synchronous call that runs long is abandoned by the worker channel.
  */
 export function sentenciasMigracion(version: number): string[] {
-  const esquema =
-    version < VERSION_ESQUEMA
-      ? ESQUEMA.split(';')
-          .map((s) => s.trim())
-          .filter((s) => s !== '')
-      : [];
-  return [...esquema, `PRAGMA user_version = ${VERSION_ESQUEMA}`];
+  return [
+    ...(version < 1 ? _sentencias(ESQUEMA) : []),
+    ...(version < 2 ? _sentencias(INDICES_V2) : []),
+    `PRAGMA user_version = ${VERSION_ESQUEMA}`,
+  ];
 }
 
 /** Where the next download starts; without it the download is a full one. */

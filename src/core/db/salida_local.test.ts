@@ -192,15 +192,22 @@ describe('consultas para la sincronización y la ruta', () => {
   });
 
   it('prestamosCobradosDesde cuenta cada préstamo cobrado una vez y solo pagos no rechazados', () => {
-    encolar('en-el-limite', { payload: { prestamoId: 'p1' } });
-    encolar('enviado', { payload: { prestamoId: 'p1' }, creadoEn: mas(HORA) });
-    encolar('rechazado', { payload: { prestamoId: 'p2' }, creadoEn: mas(HORA) });
-    encolar('anterior', { payload: { prestamoId: 'p3' }, creadoEn: mas(-1) });
-    encolar('foto', { tipo: TipoEnvio.comprobante, payload: { prestamoId: 'p4' } });
+    const pago = (prestamoId: string) => ({ payload: { prestamoId }, relacionado: prestamoId });
+    encolar('en-el-limite', pago('p1'));
+    encolar('enviado', { ...pago('p1'), creadoEn: mas(HORA) });
+    encolar('rechazado', { ...pago('p2'), creadoEn: mas(HORA) });
+    encolar('anterior', { ...pago('p3'), creadoEn: mas(-1) });
+    encolar('foto', { ...pago('p4'), tipo: TipoEnvio.comprobante });
     encolar('sin-prestamo', { payload: { monto: '1000' } });
     fijar('enviado', { estado: 'ENVIADO' });
     fijar('rechazado', { estado: 'ERROR' });
 
+    expect(salida.prestamosCobradosDesde(T0)).toEqual(new Set(['p1']));
+  });
+
+  it('prestamosCobradosDesde no lee los contenidos: uno dañado no la detiene', () => {
+    encolar('pago', { payload: { prestamoId: 'p1' }, relacionado: 'p1' });
+    fijar('pago', { payload: 'no es JSON' });
     expect(salida.prestamosCobradosDesde(T0)).toEqual(new Set(['p1']));
   });
 });
@@ -230,6 +237,26 @@ describe('listar', () => {
     expect(ids(EstadoEnvio.pendiente)).toEqual(['a', 'd']);
     expect(ids(EstadoEnvio.error)).toEqual(['b']);
     expect(ids(EstadoEnvio.enviado)).toEqual(['c']);
+  });
+
+  it('recorrerPendientes da los pendientes en el orden de listar, leyendo cada uno al llegar a él', () => {
+    encolar('tarde', { creadoEn: mas(5) });
+    for (const id of ['z', 'a']) encolar(id);
+    encolar('rechazado', { creadoEn: mas(1) });
+    fijar('rechazado', { estado: 'ERROR' });
+    encolar('dañado', { creadoEn: mas(9) });
+    fijar('dañado', { payload: '[1]' });
+
+    const recorrido = salida.recorrerPendientes();
+    const vistos = [recorrido.next().value!.id];
+    // Queued after the walk began: left for the next one, even if dated earlier.
+    encolar('nuevo', { creadoEn: mas(-1) });
+    // Sent meanwhile: skipped, without losing its place.
+    fijar('a', { estado: 'ENVIADO' });
+    vistos.push(recorrido.next().value!.id);
+
+    expect(vistos).toEqual(['z', 'tarde']);
+    expect(() => recorrido.next()).toThrow(ErrorSalida);
   });
 
   it('devuelve lo encolado tal cual, con los miembros únicos de tipo y estado', () => {

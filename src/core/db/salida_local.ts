@@ -184,6 +184,31 @@ export class SalidaLocal {
     return filas.map(_leerFila);
   }
 
+  /**
+   * The pending entries oldest first, each read only when the walk reaches it,
+   * so a long queue costs nothing until it is sent. Entries queued after the
+   * walk begins wait for the next one.
+   */
+  *recorrerPendientes(): Generator<Envio, void, void> {
+    const tope =
+      this._base.db.getFirstSync<{ m: number | null }>('SELECT MAX(rowid) AS m FROM salida')?.m ??
+      0;
+    let creado = '';
+    let fila = 0;
+    for (;;) {
+      const siguiente = this._base.db.getFirstSync<FilaSalida & { fila: number }>(
+        `SELECT rowid AS fila, * FROM salida
+          WHERE estado = 'PENDIENTE' AND rowid <= ? AND (creado_en > ? OR (creado_en = ? AND rowid > ?))
+          ORDER BY creado_en, rowid LIMIT 1`,
+        [tope, creado, creado, fila],
+      );
+      if (siguiente === null) return;
+      creado = siguiente.creado_en;
+      fila = siguiente.fila;
+      yield _leerFila(siguiente);
+    }
+  }
+
   private _contar(estadoTexto: string): number {
     const fila = this._base.db.getFirstSync<{ n: number }>(
       'SELECT COUNT(*) AS n FROM salida WHERE estado = ?',
@@ -269,12 +294,13 @@ export class SalidaLocal {
 
   /** Loans with a payment taken here since `instante` that the server has not refused. */
   prestamosCobradosDesde(instante: Date): Set<string> {
-    const filas = this._base.db.getAllSync<{ p: unknown }>(
-      "SELECT json_extract(payload, '$.prestamoId') AS p FROM salida WHERE tipo = 'pago' AND estado <> 'ERROR' AND creado_en >= ?",
+    // A payment entry names its loan in `relacionado`; the index covers the whole query.
+    const filas = this._base.db.getAllSync<{ p: string | null }>(
+      "SELECT relacionado AS p FROM salida WHERE tipo = 'pago' AND creado_en >= ? AND estado <> 'ERROR'",
       [Instante.format(instante)],
     );
     const ids = new Set<string>();
-    for (const { p } of filas) if (p !== null) ids.add(String(p));
+    for (const { p } of filas) if (p !== null) ids.add(p);
     return ids;
   }
 }

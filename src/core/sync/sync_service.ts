@@ -157,7 +157,7 @@ export class SyncService {
   /** Every write after a wait is checked against `epoca` first (`exigirEpoca`). */
   private async _correr(epoca: number): Promise<ResultadoSync> {
     // Entries queued while this run goes on wait for the next one.
-    const envios = this._salida.listar(EstadoEnvio.pendiente);
+    const envios = this._salida.recorrerPendientes();
     let enviados = 0;
     let rechazados = 0;
 
