@@ -8,7 +8,6 @@ import type { Archivos } from '../archivos/archivos.types';
 import { type BaseLocal, ErrorBaseVaciada, META_CURSOR } from '../db/base_local';
 import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
 import {
-  EstadoEnvio,
   salidaLocalProvider,
   TipoEnvio,
   type Envio,
