@@ -204,9 +204,23 @@ export function recargosDe(prestamo: DocumentoPrestamo): EntradaRecargo[] {
 
 /** Freezes a parsed document and everything inside it, in place. */
 export function congelar<T>(valor: T): SoloLectura<T> {
-  if (typeof valor === 'object' && valor !== null) {
-    for (const hijo of Object.values(valor)) congelar(hijo);
-    Object.freeze(valor);
-  }
+  if (typeof valor === 'object' && valor !== null) _congelarObjeto(valor);
   return valor as SoloLectura<T>;
+}
+
+// A route holds tens of thousands of entries: walk them without allocating.
+function _congelarObjeto(valor: object): void {
+  if (Array.isArray(valor)) {
+    for (let i = 0; i < valor.length; i++) {
+      const hijo: unknown = valor[i];
+      if (typeof hijo === 'object' && hijo !== null) _congelarObjeto(hijo);
+    }
+  } else {
+    const objeto = valor as Record<string, unknown>;
+    for (const clave in objeto) {
+      const hijo = objeto[clave];
+      if (typeof hijo === 'object' && hijo !== null) _congelarObjeto(hijo);
+    }
+  }
+  Object.freeze(valor);
 }

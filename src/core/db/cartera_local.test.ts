@@ -485,6 +485,17 @@ describe('ruta', () => {
     expect(cartera.ruta('r-vacia')).toEqual([]);
   });
 
+  it('leída entera, la ruta ordena los préstamos de cada cliente igual que prestamosDe', () => {
+    sembrar(30);
+    cartera.guardarPrestamo({ ...prestamo('sin-fecha', 'c7', []), createdAt: undefined! });
+    const filas = cartera.ruta('r1');
+    expect(filas).toHaveLength(30);
+    for (const f of filas) {
+      expect(f.prestamos.map((p) => p.id)).toEqual(cartera.prestamosDe(f.id).map((p) => p.id));
+    }
+    expect(filas[6]!.prestamos.map((p) => p.id)).toEqual(['p7b', 'p7a', 'sin-fecha']);
+  });
+
   it('los documentos compartidos con la vista están congelados hasta el fondo', () => {
     sembrar(1);
     const [fila] = cartera.ruta('r1');

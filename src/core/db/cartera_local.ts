@@ -36,9 +36,10 @@ const SQL = {
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
   ruta: 'SELECT id, json FROM clientes WHERE ruta_id = ? ORDER BY orden',
   idsRuta: 'SELECT id FROM clientes WHERE ruta_id = ? ORDER BY orden',
-  // The loans of a whole route in one statement, each client's in `prestamosDe` order.
+  // The loans of a whole route in one statement; put in `prestamosDe` order once
+  // parsed, which costs far less than SQLite parsing every document to sort them.
   prestamosRuta:
-    "SELECT p.cliente_id AS cliente, p.json AS json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id WHERE c.ruta_id = ? ORDER BY p.cliente_id, json_extract(p.json, '$.createdAt') DESC",
+    'SELECT p.cliente_id AS cliente, p.json AS json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id WHERE c.ruta_id = ?',
   siguienteOrden: 'SELECT COALESCE(MAX(orden), 0) AS m FROM clientes WHERE ruta_id = ?',
   idsClientes: 'SELECT id FROM clientes',
   borrarCliente: 'DELETE FROM clientes WHERE id = ?',
@@ -77,6 +78,15 @@ function _cliente(json: unknown, donde: string): DocumentoCliente {
 
 function _prestamo(json: unknown, donde: string): DocumentoPrestamo {
   return leerObjeto(json, donde) as DocumentoPrestamo;
+}
+
+/** Newest first, as SQLite orders `createdAt` texts; a loan without one goes last. */
+function _masRecienteAntes(a: DocumentoPrestamo, b: DocumentoPrestamo): number {
+  const x: unknown = a.createdAt;
+  const y: unknown = b.createdAt;
+  if (typeof x !== 'string') return typeof y === 'string' ? 1 : 0;
+  if (typeof y !== 'string') return -1;
+  return x < y ? 1 : x > y ? -1 : 0;
 }
 
 /** The collector's offline portfolio: client and loan documents stored whole. */
@@ -193,7 +203,9 @@ export class CarteraLocal {
     for (const f of this._db.getAllSync<{ id: string; json: string }>(SQL.ruta, [rutaId])) {
       if (!quiere(f.id)) continue;
       const cliente = congelar(_cliente(f.json, `Cliente ${f.id}`));
-      filas.set(f.id, new ClienteRuta(cliente, (prestamos.get(f.id) ?? []).map(congelar)));
+      const suyos = prestamos.get(f.id) ?? [];
+      if (suyos.length > 1) suyos.sort(_masRecienteAntes);
+      filas.set(f.id, new ClienteRuta(cliente, suyos.map(congelar)));
     }
     return filas;
   }
