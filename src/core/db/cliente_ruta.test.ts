@@ -223,6 +223,38 @@ describe('cifras de un cliente de la ruta', () => {
       '0.3',
       0,
     ],
+    [
+      'pesos enteros y con decimales mezclados suman exacto',
+      [
+        prestamo(
+          'p1',
+          [
+            [-1, '20000', '0.25', 'PARCIAL'],
+            [0, '1234567890123456', '0', 'PENDIENTE'],
+            [0, '30000', '10000', 'PARCIAL'],
+          ],
+          { saldo: '1234567890173455.75', moraPendiente: '1500.5' },
+        ),
+      ],
+      ['p1'],
+      '1234567890164956.25',
+      '1234567890174956.25',
+      0,
+    ],
+    [
+      'una suma de enteros que pasa del máximo exacto de un número sigue exacta',
+      [
+        prestamo(
+          'p1',
+          Array.from({ length: 10 }, (): Cuota => [0, '999999999999999', '0', 'PENDIENTE']),
+          { saldo: '999999999999999', moraPendiente: '999999999999999' },
+        ),
+      ],
+      ['p1'],
+      '10999999999999989',
+      '1999999999999998',
+      0,
+    ],
   ])('%s', (_caso, prestamos, cobrables, cuota, deuda, diasAtraso) => {
     const cliente = clienteCon(...prestamos);
 

@@ -14,6 +14,55 @@ type Prestamo = SoloLectura<DocumentoPrestamo>;
 
 const _cero = new Decimal(0);
 
+// Whole pesos of up to 15 digits are exact as numbers, and so is any sum that
+// stays a safe integer: the common case is added without making a Decimal.
+const _PESOS_ENTEROS = /^\d{1,15}$/;
+
+function _entero(entrada: ObjetoJson, clave: string): number | null {
+  const v = entrada[clave];
+  return typeof v === 'string' && _PESOS_ENTEROS.test(v) ? Number(v) : null;
+}
+
+/** An exact running total: whole numbers while they stay safe, a Decimal past that. */
+class Suma {
+  private _entero = 0;
+  private _decimal: Decimal | null = null;
+
+  sumarEntero(n: number): void {
+    const total = this._entero + n;
+    if (Number.isSafeInteger(total)) this._entero = total;
+    else this.sumar(new Decimal(n));
+  }
+
+  sumar(d: Decimal): void {
+    this._decimal = (this._decimal ?? _cero).plus(d);
+  }
+
+  get valor(): Decimal {
+    return this._decimal === null ? new Decimal(this._entero) : this._decimal.plus(this._entero);
+  }
+}
+
+/** What an open installment still owes, never below zero. */
+function _resta(suma: Suma, cuota: ObjetoJson, p: Prestamo): void {
+  const valor = _entero(cuota, 'valor');
+  const pagado = _entero(cuota, 'pagado');
+  if (valor !== null && pagado !== null) {
+    if (valor > pagado) suma.sumarEntero(valor - pagado);
+    return;
+  }
+  const donde = _donde(p);
+  const resta = dinero(cuota, 'valor', donde).minus(dinero(cuota, 'pagado', donde));
+  // An overpaid entry owes nothing; it must not lower what the others owe.
+  if (resta.gt(0)) suma.sumar(resta);
+}
+
+function _sumarDinero(suma: Suma, p: Prestamo, clave: string): void {
+  const n = _entero(p as ObjetoJson, clave);
+  if (n !== null) suma.sumarEntero(n);
+  else suma.sumar(dinero(p as ObjetoJson, clave, _donde(p)));
+}
+
 /**
  * A client of a route with its loans, newest first, as the route views show
  * it. The documents are shared and frozen: a screen that must change one reads
@@ -45,13 +94,15 @@ export class ClienteRuta {
 
   /** What the collectable loans still owe, late charges included. */
   get deuda(): Decimal {
-    return (this._deuda ??= this.cobrables.reduce(
-      (suma, p) =>
-        suma
-          .plus(dinero(p as ObjetoJson, 'saldo', _donde(p)))
-          .plus(dinero(p as ObjetoJson, 'moraPendiente', _donde(p))),
-      _cero,
-    ));
+    if (this._deuda === undefined) {
+      const suma = new Suma();
+      for (const p of this.cobrables) {
+        _sumarDinero(suma, p, 'saldo');
+        _sumarDinero(suma, p, 'moraPendiente');
+      }
+      this._deuda = suma.valor;
+    }
+    return this._deuda;
   }
 
   get diasAtraso(): number {
@@ -64,18 +115,15 @@ export class ClienteRuta {
   /** Unpaid late charges plus every open installment due by `hoy` (YYYY-MM-DD), overdue ones included. */
   cuotaDelDia(hoy: string): Decimal {
     if (this._cuota?.hoy === hoy) return this._cuota.valor;
-    let total = _cero;
+    const suma = new Suma();
     for (const p of this.cobrables) {
-      const donde = _donde(p);
-      total = total.plus(dinero(p as ObjetoJson, 'moraPendiente', donde));
+      _sumarDinero(suma, p, 'moraPendiente');
       for (const c of p.cuotas) {
         if (!esCuotaAbierta(c.estado) || c.fechaVencimiento > hoy) continue;
-        const cuota = c as ObjetoJson;
-        const resta = dinero(cuota, 'valor', donde).minus(dinero(cuota, 'pagado', donde));
-        // An overpaid entry owes nothing; it must not lower what the others owe.
-        if (resta.gt(0)) total = total.plus(resta);
+        _resta(suma, c as ObjetoJson, p);
       }
     }
+    const total = suma.valor;
     this._cuota = { hoy, valor: total };
     return total;
   }
