@@ -356,7 +356,7 @@ describe('lo que trae una descarga', () => {
       cliente('c-1', 'r1', 1, { direccion: raro, latitud: 4.609712345678901, longitud: -74.08 }),
       cliente('123', 'r1', 2),
     ];
-    // About 1.6 MB of documents: more than one statement's share.
+    // More rows than one statement takes, the last batch a short one.
     const prestamos = Array.from({ length: 400 }, (_, i) =>
       prestamo(`p${i}`, i % 2 === 0 ? 'c-1' : '123', [['1000', '0', 'PENDIENTE']], {
         referencia: `${i} ${raro} ${'x'.repeat(4000)}`,

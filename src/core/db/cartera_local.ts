@@ -24,13 +24,6 @@ const SQL = {
     'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
   guardarPrestamo:
     'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
-  // A download's rows arrive as one JSON list of [id, route/client, order/state, document text]:
-  // a few statements for the whole portfolio, where the web build pays a worker
-  // round trip for each.
-  guardarClientes:
-    "INSERT INTO clientes (id, ruta_id, orden, json) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?) WHERE true ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden",
-  guardarPrestamos:
-    "INSERT INTO prestamos (id, cliente_id, estado, json) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?) WHERE true ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado",
   porDocumento: "SELECT id, json FROM clientes WHERE json_extract(json, '$.documento') = ?",
   prestamosDe:
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
@@ -50,26 +43,34 @@ const SQL = {
 // Beyond this many clients to read, one statement for the whole route beats one per client.
 const LECTURA_POR_CLIENTE_MAXIMA = 16;
 
-// A statement's share of a download: big enough that a route takes a handful,
-// small enough that no single one holds megabytes in memory twice over.
-const TEXTO_POR_LOTE = 1024 * 1024;
+// A download is written a batch of rows per statement: the web build pays a
+// round trip to its database worker for each one. 200 rows of 4 values stay
+// under 999 parameters, the least any SQLite build allows.
+const FILAS_POR_LOTE = 200;
 
-type FilaLote = readonly [string, string, string | number, string];
+const _UPSERT_CLIENTES = {
+  cabeza: 'INSERT INTO clientes (id, ruta_id, orden, json) VALUES ',
+  cola: ' ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
+};
+const _UPSERT_PRESTAMOS = {
+  cabeza: 'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES ',
+  cola: ' ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
+};
 
-/** Hands `filas` to `escribir` as JSON lists of about `TEXTO_POR_LOTE` characters of documents. */
-function _enLotes(filas: Iterable<FilaLote>, escribir: (lista: string) => void): void {
-  let lote: FilaLote[] = [];
-  let largo = 0;
-  for (const fila of filas) {
-    lote.push(fila);
-    largo += fila[3].length;
-    if (largo >= TEXTO_POR_LOTE) {
-      escribir(JSON.stringify(lote));
-      lote = [];
-      largo = 0;
-    }
+type Upsert = typeof _UPSERT_CLIENTES;
+type Fila = readonly [string, string, string | number, string];
+
+const _textos = new Map<string, string>();
+
+/** The upsert of `n` rows; each text is built, and so prepared, once. */
+function _upsert(u: Upsert, n: number): string {
+  const clave = `${u.cabeza}${n}`;
+  let sql = _textos.get(clave);
+  if (sql === undefined) {
+    sql = u.cabeza + Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ') + u.cola;
+    _textos.set(clave, sql);
   }
-  if (lote.length > 0) escribir(JSON.stringify(lote));
+  return sql;
 }
 
 function _cliente(json: unknown, donde: string): DocumentoCliente {
@@ -134,19 +135,21 @@ export class CarteraLocal {
     prestamos: readonly DocumentoPrestamo[],
     conservar: ReadonlySet<string>,
   ): void {
-    _enLotes(
-      (function* () {
-        for (const c of clientes) yield [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)] as const;
-      })(),
-      (lista) => this._db.runSync(SQL.guardarClientes, [lista]),
+    const lote = (u: Upsert, filas: Fila[]) => {
+      for (let i = 0; i < filas.length; i += FILAS_POR_LOTE) {
+        const parte = filas.slice(i, i + FILAS_POR_LOTE);
+        this._db.runSync(_upsert(u, parte.length), parte.flat());
+      }
+    };
+    lote(
+      _UPSERT_CLIENTES,
+      clientes.map((c) => [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]),
     );
-    _enLotes(
-      (function* () {
-        for (const p of prestamos) {
-          if (!conservar.has(p.id)) yield [p.id, p.clienteId, p.estado, JSON.stringify(p)] as const;
-        }
-      })(),
-      (lista) => this._db.runSync(SQL.guardarPrestamos, [lista]),
+    lote(
+      _UPSERT_PRESTAMOS,
+      prestamos
+        .filter((p) => !conservar.has(p.id))
+        .map((p) => [p.id, p.clienteId, p.estado, JSON.stringify(p)]),
     );
   }
 
