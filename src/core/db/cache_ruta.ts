@@ -68,6 +68,11 @@ export class CacheRuta {
   private _rutaId: string | null = null;
   private _ids: string[] | null = null;
   private _filas = new Map<string, ClienteRuta>();
+  /** The last list handed out, valid while `_ids` is, with each client's place in it. */
+  private _lista: ClienteRuta[] | null = null;
+  private _posiciones = new Map<string, number>();
+  /** Clients whose rows changed since `_lista` was made. */
+  private readonly _pendientes = new Set<string>();
 
   private constructor(private readonly db: ConexionSql) {}
 
@@ -88,19 +93,45 @@ export class CacheRuta {
       this._rutaId = rutaId;
       this._ids = null;
     }
+    if (this._ids !== null && this._lista !== null) return this._cambiar(rutaId, leer);
     const ids = (this._ids ??= leer.ids(rutaId));
     const faltan = ids.filter((id) => !this._filas.has(id));
     const leidas =
       faltan.length === 0 ? new Map<string, ClienteRuta>() : leer.filas(rutaId, faltan);
     const filas = new Map<string, ClienteRuta>();
-    const lista = ids.map((id) => {
+    const posiciones = new Map<string, number>();
+    const lista = ids.map((id, i) => {
       const fila = this._filas.get(id) ?? leidas.get(id);
       if (fila === undefined) throw new Error(`El cliente ${id} de la ruta no se pudo leer`);
       filas.set(id, fila);
+      posiciones.set(id, i);
       return fila;
     });
     // Only the current route is kept: the phone holds one route's documents at a time.
+    this._pendientes.clear();
     this._filas = filas;
+    this._posiciones = posiciones;
+    this._lista = lista;
+    return lista;
+  }
+
+  /**
+   * Same clients in the same order: only the changed ones are read, and the
+   * list stays the same object when none did, so its views need not redraw.
+   */
+  private _cambiar(rutaId: string, leer: LecturaRuta): ClienteRuta[] {
+    const cambiados = [...this._pendientes].filter((id) => this._posiciones.has(id));
+    this._pendientes.clear();
+    if (cambiados.length === 0) return this._lista!;
+    const leidas = leer.filas(rutaId, cambiados);
+    const lista = [...this._lista!];
+    for (const id of cambiados) {
+      const fila = leidas.get(id);
+      if (fila === undefined) throw new Error(`El cliente ${id} de la ruta no se pudo leer`);
+      lista[this._posiciones.get(id)!] = fila;
+      this._filas.set(id, fila);
+    }
+    this._lista = lista;
     return lista;
   }
 
@@ -132,7 +163,10 @@ export class CacheRuta {
     const ultimo = cambios[cambios.length - 1];
     if (ultimo === undefined) return;
     for (const c of cambios) {
-      if (c.cliente !== null) this._filas.delete(c.cliente);
+      if (c.cliente !== null) {
+        this._filas.delete(c.cliente);
+        this._pendientes.add(c.cliente);
+      }
       if (c.ruta !== null && c.ruta === this._rutaId) this._ids = null;
     }
     this._seq = ultimo.seq;
@@ -156,5 +190,8 @@ export class CacheRuta {
     this._rutaId = null;
     this._ids = null;
     this._filas = new Map();
+    this._lista = null;
+    this._posiciones = new Map();
+    this._pendientes.clear();
   }
 }

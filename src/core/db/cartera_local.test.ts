@@ -541,14 +541,21 @@ describe('ruta', () => {
     expect(plana(cartera.ruta('r1'))).toEqual(rutaDirecta('r1'));
   });
 
-  it('tras un pago solo se rehace el cliente cobrado', () => {
+  it('tras un pago solo se rehace el cliente cobrado, en una lista nueva; sin cambios, la misma', () => {
     sembrar(30);
     const antes = cartera.ruta('r1');
+    const saldo = (l: ClienteRuta[]) => l[6]?.prestamos.find((p) => p.id === 'p7a')?.saldo;
+    const saldoAntes = saldo(antes);
+    expect(cartera.ruta('r1')).toBe(antes);
     base.transaccion(() => void cartera.aplicarPagoLocal('p7a', d('1000')));
     const despues = cartera.ruta('r1');
     const rehechos = despues.filter((f, i) => f !== antes[i]).map((f) => f.id);
     expect(rehechos).toEqual(['c7']);
-    expect(despues[6]?.prestamos.find((p) => p.id === 'p7a')?.saldo).toBe('39000');
+    expect(saldo(despues)).toBe('39000');
+    // The list handed out before is left as it was.
+    expect(saldo(antes)).toBe(saldoAntes);
+    expect(saldo(antes)).not.toBe('39000');
+    expect(cartera.ruta('r1')).toBe(despues);
   });
 
   it('lo leído dentro de una transacción que se revierte no queda', () => {
