@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   sinModulosNativos();
   const escenarios: [string, () => Promise<Escenario>][] = [
     ['sync apply', async () => (await import('./sync_apply')).syncApply],
+    ['download to route visible', async () => (await import('./descarga')).descarga],
     ['route view', async () => (await import('./route_view')).routeView],
     ['payment', async () => (await import('./pago')).pago],
     ['simulate', async () => (await import('./simular')).simular],
