@@ -1,47 +1,212 @@
+import { createServer } from 'node:net';
+
+import { archivosProvider } from '@core/archivos/archivos_provider';
+import type { Archivos } from '@core/archivos/archivos.types';
 import type { BaseLocal } from '@core/db/base_local';
 import { carteraLocalProvider } from '@core/db/cartera_local';
-import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
-import { Posicion } from '@core/gps/gps';
-import type { Registro } from '@core/registro';
-import { Pagos, type PagoListo } from '@core/sync/operaciones/pagos';
+import { EstadoEnvio, SalidaLocal, salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
+import { gpsProvider, Posicion, type Gps } from '@core/gps/gps';
+import { AuthInterceptor } from '@core/network/auth_interceptor';
+import { crearClientes, dioProvider, LIMITES_CLIENTE } from '@core/network/dio_provider';
+import { sobrescribir, type Registro } from '@core/registro';
+import type { AlmacenSeguro } from '@core/storage/almacen_seguro.types';
+import { SecureStore, secureStoreProvider } from '@core/storage/secure_store';
+import { carpetaComprobantesProvider, operacionesProvider } from '@core/sync/operaciones';
+import { syncControllerProvider, type EstadoSync } from '@core/sync/sync_controller';
+import { FechaISO, hoyColombia, inicioDelDiaColombia, Instante } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
+import { relojProvider } from '@core/utils/reloj';
+import type { ConexionNode } from '@compartido/conexion_node';
 
-import { generador, uuid } from './datos';
-import { cifras, cronometrar, razon, type Carpeta } from './medir';
-import { rutaGuardada } from './ruta_guardada';
+import { entre, generador, uuid, type Azar, type Cartera } from './datos';
+import {
+  cifras,
+  cronometrar,
+  cronometrarAsync,
+  detalleDe,
+  ms,
+  razon,
+  tiempo,
+  veredicto,
+  type Carpeta,
+  type Cifras,
+} from './medir';
+import { diaDeTrabajo, rutaGuardada } from './ruta_guardada';
+import { vista } from './vista';
 
 const HOY = '2026-03-16';
 const AHORA = new Date(`${HOY}T15:00:00.000Z`);
-const CLIENTES = 2000;
+const CLIENTES = 1000;
+/** Entries of earlier days still waiting in the outbox when the day's payments begin. */
+const EN_SALIDA = [0, 600, 3000] as const;
 const CALENTAMIENTOS = 5;
-const CORRIDAS = 200;
-const OBJETIVO_MS = 2;
+const CORRIDAS = 101;
+const OBJETIVO_SOBRECOSTO_MS = 1;
+const OBJETIVO_RAZON = 1.2;
 const MONTO = new Decimal(1000);
 const POSICION = new Posicion(4.6097, -74.0817, 8);
 
-// The measured transaction waits for nothing: no fix, no photo copy, no sync run.
+// A cash payment takes no photo: the files are never reached.
 const sinUso = (): never => {
-  throw new Error('La medición del pago no debe esperar al GPS, los archivos ni la sincronización');
+  throw new Error('Un cobro en efectivo no debe usar los archivos del celular');
+};
+const ARCHIVOS_AUSENTES: Archivos = {
+  existe: sinUso,
+  borrar: sinUso,
+  adjuntar: sinUso,
+  crearCarpeta: sinUso,
+  copiar: sinUso,
+};
+// The fix is there at once: the payment is measured, not the sky.
+const GPS_FIJO: Gps = {
+  actual: () => Promise.resolve(POSICION),
+  silenciosa: () => Promise.resolve(POSICION),
 };
 
+class AlmacenEnMemoria implements AlmacenSeguro {
+  private readonly _valores = new Map<string, string>();
+  leer(clave: string): Promise<string | null> {
+    return Promise.resolve(this._valores.get(clave) ?? null);
+  }
+  escribir(clave: string, valor: string): Promise<void> {
+    this._valores.set(clave, valor);
+    return Promise.resolve();
+  }
+  borrar(clave: string): Promise<void> {
+    this._valores.delete(clave);
+    return Promise.resolve();
+  }
+}
+
+/** A port of this machine nobody listens on: every call is refused, as with no signal. */
+async function puertoCerrado(): Promise<number> {
+  const servidor = createServer();
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  const direccion = servidor.address();
+  await new Promise<void>((listo) => servidor.close(() => listo()));
+  if (direccion === null || typeof direccion === 'string') throw new Error('Sin puerto local');
+  return direccion.port;
+}
+
+/** The signed-in phone's client, pointed at `puerto`. */
+async function clienteSinRed(puerto: number) {
+  const almacen = new SecureStore(new AlmacenEnMemoria());
+  await almacen.guardarTokens('acc.bench', 'ref.bench');
+  const { principal } = crearClientes(
+    { baseURL: `http://127.0.0.1:${puerto}/api`, ...LIMITES_CLIENTE },
+    (plano) => new AuthInterceptor(almacen, plano, () => undefined),
+  );
+  return { almacen, principal };
+}
+
+/**
+ * Earlier days' work not yet sent, in the order it was taken: payments, most
+ * with their receipt's photo right after, and now and then an expense.
+ */
+function encolarAnteriores(base: BaseLocal, rutaId: string, datos: Cartera, n: number): void {
+  const salida = new SalidaLocal(base);
+  const azar: Azar = generador(23);
+  const inicio = new Date(`${FechaISO.sumarDias(HOY, -4)}T12:00:00.000Z`);
+  // Three days for all of them: the last falls on the eve, before today's midnight.
+  const paso = n === 0 ? 0 : (3 * 24 * 3600 * 1000) / n;
+  let k = 0;
+  const cuando = () => new Date(inicio.getTime() + paso * k);
+  while (k < n) {
+    const creadoEn = cuando();
+    if (k % 30 === 29) {
+      salida.encolar({
+        id: uuid(azar),
+        tipo: TipoEnvio.gasto,
+        ruta: '/caja/movimientos',
+        payload: {
+          tipo: 'GASTO',
+          rutaId,
+          valor: String(entre(azar, 2, 30) * 1000),
+          categoria: 'TRANSPORTE',
+          fecha: hoyColombia(creadoEn),
+          descripcion: 'Gasolina de la moto',
+        },
+        creadoEn,
+      });
+      k++;
+      continue;
+    }
+    const id = uuid(azar);
+    const prestamoId = datos.prestamos[entre(azar, 0, datos.prestamos.length - 1)]!.id;
+    salida.encolar({
+      id,
+      tipo: TipoEnvio.pago,
+      ruta: '/pagos',
+      payload: {
+        id,
+        prestamoId,
+        valor: String(entre(azar, 5, 40) * 1000),
+        metodo: 'EFECTIVO',
+        latitud: 4.6 + azar() / 10,
+        longitud: -74.1 + azar() / 10,
+        precisionGpsM: entre(azar, 3, 30),
+        fechaHora: Instante.format(creadoEn),
+      },
+      relacionado: prestamoId,
+      creadoEn,
+    });
+    k++;
+    if (k < n && azar() < 0.75) {
+      salida.encolar({
+        id: uuid(azar),
+        tipo: TipoEnvio.comprobante,
+        ruta: `/pagos/${id}/comprobante`,
+        payload: { pagoId: id, archivo: `/data/comprobantes/${id}.jpg` },
+        relacionado: prestamoId,
+        creadoEn: new Date(creadoEn.getTime() + 1),
+      });
+      k++;
+    }
+  }
+}
+
 interface Ruta {
-  readonly pagos: Pagos;
-  readonly base: BaseLocal;
   readonly registro: Registro;
+  readonly base: BaseLocal;
+  readonly conexion: ConexionNode;
+  readonly enSalida: number;
+  /** The phone's clock, moved on before each payment. */
+  readonly reloj: { ahora: Date };
   /** Loans that surely owe `MONTO`, one per payment, with the balance they start from. */
   readonly cobrables: readonly { id: string; saldo: Decimal }[];
 }
 
-function preparar(carpeta: Carpeta): Ruta {
-  const { registro, base, rutaId, datos } = rutaGuardada(carpeta, {
-    semilla: 4,
-    clientes: CLIENTES,
-    hoy: HOY,
-    ahora: AHORA,
-  });
-  const local = registro.get(carteraLocalProvider);
-  // The route screen's read installs the change-log triggers every payment then fires.
-  local.ruta(rutaId);
+async function preparar(carpeta: Carpeta, enSalida: number, puerto: number): Promise<Ruta> {
+  const reloj = { ahora: AHORA };
+  const { almacen, principal } = await clienteSinRed(puerto);
+  const dia = diaDeTrabajo(HOY);
+  const { registro, base, conexion, datos } = rutaGuardada(
+    carpeta,
+    {
+      semilla: 4,
+      clientes: CLIENTES,
+      hoy: HOY,
+      ahora: AHORA,
+      archivo: `pago-${enSalida}.db`,
+      extras: [
+        sobrescribir(relojProvider, () => reloj.ahora),
+        sobrescribir(gpsProvider, GPS_FIJO),
+        sobrescribir(archivosProvider, ARCHIVOS_AUSENTES),
+        sobrescribir(carpetaComprobantesProvider, sinUso),
+        sobrescribir(secureStoreProvider, almacen),
+        sobrescribir(dioProvider, principal),
+      ],
+    },
+    (b, rutaId, d) => {
+      dia(b, rutaId, d);
+      encolarAnteriores(b, rutaId, d, enSalida);
+    },
+  );
+  if (registro.get(salidaLocalProvider).pendientes() !== enSalida) {
+    throw new Error(`La salida no tiene los ${enSalida} envíos anteriores`);
+  }
+  // The route list is on screen: its read installs the change-log triggers every payment then fires.
+  vista(registro, HOY);
   const cobrables = datos.prestamos
     .filter((p) => p.estado === 'ACTIVO' && Money.parse(p.saldo).gte(MONTO))
     .map((p) => ({ id: p.id, saldo: Money.parse(p.saldo) }));
@@ -52,36 +217,53 @@ function preparar(carpeta: Carpeta): Ruta {
   base.db.execSync('CREATE TABLE piso_prestamos AS SELECT * FROM prestamos');
   base.db.execSync('CREATE UNIQUE INDEX ix_piso_prestamos ON piso_prestamos (id)');
   base.db.execSync('CREATE TABLE piso_salida (id TEXT PRIMARY KEY, payload TEXT NOT NULL)');
-  const pagos = new Pagos({
-    base,
-    cartera: local,
-    salida: registro.get(salidaLocalProvider),
-    gps: { actual: sinUso },
-    archivos: { copiar: sinUso, borrar: sinUso },
-    carpetaComprobantes: sinUso,
-    ahora: sinUso,
-    despues: sinUso,
-  });
-  return { pagos, base, registro, cobrables };
+  return { registro, base, conexion, enSalida, reloj, cobrables };
 }
 
-/** What the sync run will find: every payment and its receipt queued, every loan owing less. */
-function comprobar(r: Ruta, pagados: number): void {
-  const tipos = new Map<string, number>();
-  for (const e of r.registro.get(salidaLocalProvider).listar()) {
-    tipos.set(e.tipo.nombre, (tipos.get(e.tipo.nombre) ?? 0) + 1);
+/**
+ * Resolves once the run the payment started is over, with the state it left;
+ * the run fails on its own against the closed port and is never awaited by the payment.
+ */
+function finDeCorrida(registro: Registro): Promise<EstadoSync> {
+  const control = registro.get(syncControllerProvider);
+  if (!control.estado.sincronizando) {
+    return Promise.reject(new Error('El cobro no inició la sincronización'));
   }
-  const pagos = tipos.get(TipoEnvio.pago.nombre) ?? 0;
-  const fotos = tipos.get(TipoEnvio.comprobante.nombre) ?? 0;
-  if (pagos !== pagados || fotos !== pagados || tipos.size !== 2) {
-    throw new Error(`La salida tiene ${pagos} pagos y ${fotos} fotos de ${pagados} cobros`);
+  return new Promise((listo) => {
+    const quitar = registro.sub(control.atomo, () => {
+      if (control.estado.sincronizando) return;
+      quitar();
+      listo(control.estado);
+    });
+  });
+}
+
+/** What the sync run will find: earlier work and every payment queued, every loan owing less. */
+function comprobar(r: Ruta, pagados: number): void {
+  const envios = r.registro.get(salidaLocalProvider).listar();
+  const hoy = inicioDelDiaColombia(AHORA);
+  const deHoy = envios.filter((e) => e.creadoEn >= hoy);
+  const pagosDeHoy = new Map(
+    deHoy
+      .filter((e) => e.tipo === TipoEnvio.pago && e.payload.valor === Money.toText(MONTO))
+      .map((e) => [e.payload.prestamoId, e]),
+  );
+  const sinEnviar = envios.filter((e) => e.estado !== EstadoEnvio.pendiente).length;
+  if (envios.length !== r.enSalida + pagados || deHoy.length !== pagados || sinEnviar > 0) {
+    throw new Error(
+      `La salida tiene ${envios.length} envíos (${deHoy.length} de hoy, ${sinEnviar} no pendientes) para ${r.enSalida} anteriores y ${pagados} cobros`,
+    );
   }
   const local = r.registro.get(carteraLocalProvider);
   const mal = r.cobrables.slice(0, pagados).filter(({ id, saldo }) => {
     const ahora = local.prestamo(id)?.saldo;
-    return ahora === undefined || !saldo.minus(Money.parse(ahora)).eq(MONTO);
+    return !pagosDeHoy.has(id) || ahora === undefined || !saldo.minus(Money.parse(ahora)).eq(MONTO);
   });
-  if (mal.length > 0) throw new Error(`${mal.length} préstamos no bajaron ${Money.toText(MONTO)}`);
+  if (mal.length > 0) {
+    throw new Error(
+      `${mal.length} préstamos no bajaron ${Money.toText(MONTO)} o no tienen su cobro en la salida`,
+    );
+  }
 }
 
 const PISO_PRESTAMO =
@@ -90,7 +272,7 @@ const PISO_SALIDA = 'INSERT INTO piso_salida (id, payload) VALUES (?, ?)';
 
 /**
  * What the payment's commit costs at the least, right after it and on the
- * same disk: the loan's row and two entries of the same size written as they
+ * same disk: the loan's row and an entry of the same size written as they
  * are, in one durable transaction.
  */
 function piso(r: Ruta, prestamoId: string, id: string): number {
@@ -99,64 +281,117 @@ function piso(r: Ruta, prestamoId: string, id: string): number {
     'SELECT cliente_id, estado, json FROM prestamos WHERE id = ?',
     [prestamoId],
   )!;
-  const [pago, foto] = r.registro
-    .get(salidaLocalProvider)
-    .listar()
-    .slice(-2)
-    .map((e) => JSON.stringify(e.payload));
+  // The entry just queued, read as stored: listing the whole outbox would be the bench's own cost.
+  const { payload: pago } = db.getFirstSync<{ payload: string }>(
+    'SELECT payload FROM salida ORDER BY creado_en DESC, rowid DESC LIMIT 1',
+  )!;
   return cronometrar(() => {
     db.execSync('BEGIN');
     db.runSync(PISO_PRESTAMO, [prestamoId, fila.cliente_id, fila.estado, fila.json]);
-    db.runSync(PISO_SALIDA, [id, pago!]);
-    db.runSync(PISO_SALIDA, [`${id}-foto`, foto!]);
+    db.runSync(PISO_SALIDA, [id, pago]);
     db.execSync('COMMIT');
   });
 }
 
-/** One payment's transaction on a 4,000-loan route: the loan, the payment and its photo queued. */
-export function pago(carpeta: Carpeta): string[] {
-  const r = preparar(carpeta);
+interface Medida {
+  readonly pago: Cifras;
+  readonly piso: Cifras;
+  readonly vista: Cifras;
+  /** Payment and the view after it, run by run. */
+  readonly conVista: Cifras;
+}
+
+async function medirCon(carpeta: Carpeta, enSalida: number, puerto: number): Promise<Medida> {
+  const r = await preparar(carpeta, enSalida, puerto);
+  const ops = r.registro.get(operacionesProvider);
+  const cartera = r.registro.get(carteraLocalProvider);
   const azar = generador(16);
-  const pagar = (i: number): [number, number] => {
+  const pagar = async (i: number): Promise<[number, number, number]> => {
     const prestamoId = r.cobrables[i]!.id;
-    const id = uuid(azar);
-    const p: PagoListo = {
-      id,
-      prestamoId,
-      monto: MONTO,
-      metodo: 'EFECTIVO',
-      referencia: null,
-      posicion: POSICION,
-      ahora: new Date(AHORA.getTime() + i * 1000),
-      archivo: `/tmp/x/${id}.jpg`,
-    };
+    r.reloj.ahora = new Date(AHORA.getTime() + i * 1000);
     let lineas = 0;
-    const ms = cronometrar(() => {
-      lineas = r.pagos.asentar(p).length;
+    const msPago = await cronometrarAsync(async () => {
+      lineas = (await ops.registrarPago({ prestamoId, monto: MONTO, metodo: 'EFECTIVO' })).length;
     });
     // A payment that allocated nothing would make a fast figure of no work.
-    if (lineas === 0) throw new Error(`El pago ${id} no se aplicó a ninguna cuota`);
-    return [ms, piso(r, prestamoId, uuid(azar))];
+    if (lineas === 0) throw new Error(`El cobro del préstamo ${prestamoId} no se aplicó`);
+    const fin = await finDeCorrida(r.registro);
+    if (!fin.sinConexion || fin.pendientes !== enSalida + i + 1) {
+      throw new Error(
+        `La sincronización terminó ${fin.sinConexion ? 'sin conexión' : 'con otra salida'}, ${fin.pendientes} pendientes`,
+      );
+    }
+    const msPiso = piso(r, prestamoId, uuid(azar));
+    let visto: string | undefined;
+    const msVista = cronometrar(() => {
+      visto = vista(r.registro, HOY)
+        .clientes.flatMap((c) => c.prestamos)
+        .find((p) => p.id === prestamoId)?.saldo;
+    });
+    // A fast view that missed the payment would be no figure at all.
+    if (visto !== cartera.prestamo(prestamoId)?.saldo) {
+      throw new Error(`La vista no muestra el cobro del préstamo ${prestamoId}`);
+    }
+    return [msPago, msPiso, msVista];
   };
-  for (let i = 0; i < CALENTAMIENTOS; i++) pagar(i);
-  const app: number[] = [];
-  const pisos: number[] = [];
-  for (let i = CALENTAMIENTOS; i < CALENTAMIENTOS + CORRIDAS; i++) {
-    const [ms, msPiso] = pagar(i);
-    app.push(ms);
-    pisos.push(msPiso);
+  try {
+    for (let i = 0; i < CALENTAMIENTOS; i++) await pagar(i);
+    const pagos: number[] = [];
+    const pisos: number[] = [];
+    const vistas: number[] = [];
+    for (let i = CALENTAMIENTOS; i < CALENTAMIENTOS + CORRIDAS; i++) {
+      const [p, s, v] = await pagar(i);
+      pagos.push(p);
+      pisos.push(s);
+      vistas.push(v);
+    }
+    comprobar(r, CALENTAMIENTOS + CORRIDAS);
+    return {
+      pago: cifras(pagos),
+      piso: cifras(pisos),
+      vista: cifras(vistas),
+      conVista: cifras(pagos.map((p, i) => p + vistas[i]!)),
+    };
+  } finally {
+    r.conexion.close();
   }
-  comprobar(r, CALENTAMIENTOS + CORRIDAS);
-  const c = cifras(app);
-  const cp = cifras(pisos);
-  const cumple = c.mediana <= OBJETIVO_MS;
-  return [
+}
+
+/**
+ * A cash payment through the app's own operation on a 1,000-client route,
+ * with more and more earlier work waiting in the outbox: the payment against
+ * its bare commit, and the route list after it.
+ */
+export async function pago(carpeta: Carpeta): Promise<string[]> {
+  const puerto = await puertoCerrado();
+  const lineas: string[] = [];
+  const medidas = new Map<number, Medida>();
+  for (const enSalida of EN_SALIDA) {
+    const m = await medirCon(carpeta, enSalida, puerto);
+    medidas.set(enSalida, m);
+    const sobrecosto = m.pago.mediana - m.piso.mediana;
+    lineas.push(
+      [
+        `payment (${CLIENTES} clientes, ${2 * CLIENTES} préstamos de 30 cuotas, ${enSalida} envíos anteriores en salida, ${CORRIDAS} cobros en efectivo sin red)`,
+        `mediana ${tiempo(m.pago)}`,
+        `piso ${tiempo(m.piso)}`,
+        `sobrecosto ${ms(sobrecosto)}`,
+        `vista después ${tiempo(m.vista)}`,
+        `objetivo sobrecosto ≤ ${OBJETIVO_SOBRECOSTO_MS} ms ${veredicto(sobrecosto <= OBJETIVO_SOBRECOSTO_MS)}`,
+      ].join(' | '),
+      detalleDe({ pago: m.pago, piso: m.piso, vista: m.vista }),
+    );
+  }
+  const antes = medidas.get(EN_SALIDA[0])!.conVista;
+  const despues = medidas.get(EN_SALIDA[EN_SALIDA.length - 1]!)!.conVista;
+  lineas.push(
     [
-      `payment (${CLIENTES} clientes, ${2 * CLIENTES} préstamos de 30 cuotas, ${CORRIDAS} cobros con foto)`,
-      `mediana ${c.mediana.toFixed(2)} ms (máx ${c.maximo.toFixed(2)} ms)`,
-      `piso ${cp.mediana.toFixed(2)} ms (máx ${cp.maximo.toFixed(2)} ms)`,
-      `razón ${razon(c.mediana, cp.mediana)}`,
-      `objetivo ≤ ${OBJETIVO_MS} ms ${cumple ? 'OK' : 'POR ENCIMA'}`,
+      `payment + view (${EN_SALIDA[EN_SALIDA.length - 1]} frente a ${EN_SALIDA[0]} envíos en salida)`,
+      `mediana ${tiempo(despues)}`,
+      `con ${EN_SALIDA[0]} ${tiempo(antes)}`,
+      `razón ${razon(despues.mediana, antes.mediana)}`,
+      `objetivo ≤ ${OBJETIVO_RAZON.toFixed(2)}x ${veredicto(despues.mediana <= antes.mediana * OBJETIVO_RAZON)}`,
     ].join(' | '),
-  ];
+  );
+  return lineas;
 }

@@ -1,53 +1,48 @@
+import type { ConexionNode } from '@compartido/conexion_node';
 import type { BaseLocal } from '@core/db/base_local';
 import { carteraLocalProvider } from '@core/db/cartera_local';
 import { salidaLocalProvider, TipoEnvio } from '@core/db/salida_local';
 import type { Registro } from '@core/registro';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { Decimal } from '@core/utils/money';
-import { clientesRutaProvider, cobradosHoyProvider, pendienteHoy } from '@features/ruta/vista_ruta';
+import { clientesRutaProvider } from '@features/ruta/vista_ruta';
 
 import { generador, uuid } from './datos';
-import { compararConPiso, cronometrar, detalle, type Carpeta, type Corrida } from './medir';
-import { rutaGuardada } from './ruta_guardada';
+import {
+  alternar,
+  cronometrar,
+  detalleDe,
+  lineaAbsoluta,
+  razon,
+  tiempo,
+  type Carpeta,
+  type Corrida,
+} from './medir';
+import { diaDeTrabajo, rutaGuardada } from './ruta_guardada';
+import { vista } from './vista';
 
 const HOY = '2026-03-16';
 const AHORA = new Date(`${HOY}T15:00:00.000Z`);
-const CLIENTES = 1000;
+const TAMANOS = [1000, 5000] as const;
 const OBJETIVO_MS = 16;
 
 interface Ruta {
   readonly registro: Registro;
   readonly base: BaseLocal;
+  readonly conexion: ConexionNode;
   readonly rutaId: string;
   /** Loans that can still take a payment, visited in turn by the runs. */
   readonly cobrables: readonly string[];
 }
 
-function preparar(carpeta: Carpeta): Ruta {
-  const { registro, base, rutaId, datos } = rutaGuardada(
+function preparar(carpeta: Carpeta, clientes: number): Ruta {
+  const { registro, base, conexion, rutaId, datos } = rutaGuardada(
     carpeta,
-    { semilla: 3, clientes: CLIENTES, hoy: HOY, ahora: AHORA },
-    (b, id, d) => {
-      b.guardarMetaJson('rutas', [{ id, nombre: 'Ruta Kennedy' }]);
-      b.guardarMeta('hoyServidor', HOY);
-      // A third of the route already collected today, as the server lists it.
-      b.guardarMetaJson(
-        'pagosHoy',
-        d.prestamos.filter((_, i) => i % 6 === 0).map((p) => ({ prestamoId: p.id })),
-      );
-    },
+    { semilla: 3, clientes, hoy: HOY, ahora: AHORA, archivo: `ruta-${clientes}.db` },
+    diaDeTrabajo(HOY),
   );
   const cobrables = datos.prestamos.filter((p) => p.estado === 'ACTIVO').map((p) => p.id);
-  return { registro, base, rutaId, cobrables };
-}
-
-/** What the route list works out on every change: the clients, who is collected, who is still due. */
-function vista(registro: Registro): number {
-  const clientes = registro.get(clientesRutaProvider);
-  const cobrados = registro.get(cobradosHoyProvider);
-  let pendientes = 0;
-  for (const c of clientes) if (pendienteHoy(c, cobrados, HOY)) pendientes++;
-  return pendientes;
+  return { registro, base, conexion, rutaId, cobrables };
 }
 
 function corridaApp(r: Ruta): Corrida {
@@ -55,7 +50,7 @@ function corridaApp(r: Ruta): Corrida {
   const cartera = r.registro.get(carteraLocalProvider);
   const salida = r.registro.get(salidaLocalProvider);
   const control = r.registro.get(syncControllerProvider);
-  vista(r.registro);
+  vista(r.registro, HOY);
   return () => {
     const prestamoId = r.cobrables[turno++ % r.cobrables.length]!;
     const id = uuid(generador(turno));
@@ -73,7 +68,7 @@ function corridaApp(r: Ruta): Corrida {
     });
     const ms = cronometrar(() => {
       control.cambioLocal();
-      vista(r.registro);
+      vista(r.registro, HOY);
     });
     // A fast view that missed the payment would be no figure at all.
     const visto = r.registro
@@ -87,8 +82,12 @@ function corridaApp(r: Ruta): Corrida {
   };
 }
 
-/** Every document of the route read and parsed, nothing else. */
-function corridaPiso(r: Ruta): Corrida {
+/**
+ * Every document of the route read and parsed, nothing else: what a view
+ * that kept nothing from the last read would pay at the least. A ceiling for
+ * a view that follows changes, not a floor.
+ */
+function corridaTecho(r: Ruta): Corrida {
   const db = r.base.db;
   return () =>
     cronometrar(() => {
@@ -107,19 +106,23 @@ function corridaPiso(r: Ruta): Corrida {
     });
 }
 
-/** The route list after one payment on a 1,000-client route, against reading it all. */
+/** The route list after one payment, on a 1,000- and a 5,000-client route, against reading it all. */
 export function routeView(carpeta: Carpeta): string[] {
-  const r = preparar(carpeta);
-  const c = compararConPiso(corridaApp(r), corridaPiso(r), { calentamientos: 3, corridas: 31 });
-  const cumple = c.app.mediana <= OBJETIVO_MS;
-  return [
-    [
-      `route view (${CLIENTES} clientes, ${2 * CLIENTES} préstamos de 30 cuotas, tras un cobro)`,
-      `mediana ${c.app.mediana.toFixed(2)} ms (máx ${c.app.maximo.toFixed(2)} ms)`,
-      `piso ${c.piso.mediana.toFixed(2)} ms`,
-      `razón ${(c.app.mediana / c.piso.mediana).toFixed(2)}x`,
-      `objetivo ≤ ${OBJETIVO_MS} ms ${cumple ? 'OK' : 'POR ENCIMA'}`,
-    ].join(' | '),
-    detalle(c),
-  ];
+  return TAMANOS.flatMap((clientes) => {
+    const r = preparar(carpeta, clientes);
+    const [app, techo] = alternar(corridaApp(r), corridaTecho(r), {
+      calentamientos: 3,
+      corridas: 31,
+    });
+    r.conexion.close();
+    return [
+      lineaAbsoluta(
+        `route view (${clientes} clientes, ${2 * clientes} préstamos de 30 cuotas, tras un cobro)`,
+        app,
+        OBJETIVO_MS,
+        [`techo ${tiempo(techo)}`, `razón ${razon(app.mediana, techo.mediana)}`],
+      ),
+      detalleDe({ app, techo }),
+    ];
+  });
 }

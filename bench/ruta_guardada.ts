@@ -1,7 +1,13 @@
 import { BaseLocal } from '@core/db/base_local';
 import { carteraLocalProvider } from '@core/db/cartera_local';
 import { ConexionNode } from '@compartido/conexion_node';
-import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '@core/registro';
+import {
+  baseLocalProvider,
+  crearRegistro,
+  sobrescribir,
+  type Registro,
+  type Sobrescritura,
+} from '@core/registro';
 import { relojProvider } from '@core/utils/reloj';
 
 import { cartera, generador, uuid, type Cartera } from './datos';
@@ -10,6 +16,9 @@ import type { Carpeta } from './medir';
 export interface RutaGuardada {
   readonly registro: Registro;
   readonly base: BaseLocal;
+  readonly conexion: ConexionNode;
+  /** The database file. */
+  readonly archivo: string;
   readonly rutaId: string;
   readonly datos: Cartera;
 }
@@ -21,7 +30,15 @@ export interface RutaGuardada {
  */
 export function rutaGuardada(
   carpeta: Carpeta,
-  p: { semilla: number; clientes: number; hoy: string; ahora: Date },
+  p: {
+    semilla: number;
+    clientes: number;
+    hoy: string;
+    ahora: Date;
+    archivo?: string;
+    /** More overrides for the registry, after the database and the clock. */
+    extras?: readonly Sobrescritura[];
+  },
   ademas: (base: BaseLocal, rutaId: string, datos: Cartera) => void = () => {},
 ): RutaGuardada {
   const azar = generador(20260316);
@@ -34,12 +51,13 @@ export function rutaGuardada(
     cuotas: 30,
     hoy: p.hoy,
   });
-  const ruta = carpeta.ruta('ruta.db');
+  const ruta = carpeta.ruta(p.archivo ?? 'ruta.db');
   const conexion = ConexionNode.abrir(ruta);
   const base = BaseLocal.archivo(ruta, () => conexion);
   const registro = crearRegistro([
     sobrescribir(baseLocalProvider, base),
     sobrescribir(relojProvider, () => p.ahora),
+    ...(p.extras ?? []),
   ]);
   const local = registro.get(carteraLocalProvider);
   base.transaccion(() => {
@@ -47,5 +65,20 @@ export function rutaGuardada(
     for (const pr of datos.prestamos) local.guardarPrestamo(pr);
     ademas(base, rutaId, datos);
   });
-  return { registro, base, rutaId, datos };
+  return { registro, base, conexion, archivo: ruta, rutaId, datos };
+}
+
+/** The day's data the route list reads besides the portfolio: the route, the server's day, who paid today. */
+export function diaDeTrabajo(
+  hoy: string,
+): (base: BaseLocal, rutaId: string, datos: Cartera) => void {
+  return (b, id, d) => {
+    b.guardarMetaJson('rutas', [{ id, nombre: 'Ruta Kennedy' }]);
+    b.guardarMeta('hoyServidor', hoy);
+    // A third of the route already collected today, as the server lists it.
+    b.guardarMetaJson(
+      'pagosHoy',
+      d.prestamos.filter((_, i) => i % 6 === 0).map((p) => ({ prestamoId: p.id })),
+    );
+  };
 }

@@ -8,7 +8,15 @@ import { Decimal } from '@core/utils/money';
 
 import { CONFIGURACION_DEMO } from '../server/src/semilla/configuracion';
 import { festivosDe } from '../server/src/semilla/festivos';
-import { compararConPiso, cronometrar, type Carpeta, type Corrida } from './medir';
+import {
+  compararConPiso,
+  cronometrar,
+  razon,
+  tiempo,
+  veredicto,
+  type Carpeta,
+  type Corrida,
+} from './medir';
 import { rutaGuardada } from './ruta_guardada';
 
 const HOY = '2026-03-16';
@@ -119,10 +127,10 @@ export function simular(carpeta: Carpeta): string[] {
   return [
     [
       `simulate (${CUOTAS} cuotas diarias, ${FESTIVOS.length} festivos, domingos sin cobro)`,
-      `mediana ${c.app.mediana.toFixed(2)} ms (máx ${c.app.maximo.toFixed(2)} ms)`,
-      `piso ${c.piso.mediana.toFixed(2)} ms`,
-      `razón ${(c.app.mediana / c.piso.mediana).toFixed(2)}x`,
-      `objetivo ≤ ${OBJETIVO_MS} ms ${cumple ? 'OK' : 'POR ENCIMA'}`,
+      `mediana ${tiempo(c.app)}`,
+      `piso ${tiempo(c.piso)}`,
+      `razón ${razon(c.app.mediana, c.piso.mediana)}`,
+      `objetivo ≤ ${OBJETIVO_MS} ms ${veredicto(cumple)}`,
     ].join(' | '),
   ];
 }
