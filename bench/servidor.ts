@@ -5,6 +5,8 @@ import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip } from 'node:zlib';
 
+import { leerDescarga } from '@core/sync/descarga';
+
 import { entrarPorApi } from '../e2e/sesion';
 
 const CLIENTES = 1000;
@@ -37,7 +39,12 @@ function _percentil(valores: readonly number[], p: number): number {
 }
 
 /** One full download as a phone makes it: compressed if the server will, decoded, read. */
-function _descargar(api: URL, token: string, agente: Agent): Promise<Descarga> {
+function _descargar(
+  api: URL,
+  token: string,
+  agente: Agent,
+  revisar?: (datos: unknown) => void,
+): Promise<Descarga> {
   const inicio = performance.now();
   return new Promise((listo, fallo) => {
     const req = request(
@@ -71,6 +78,7 @@ function _descargar(api: URL, token: string, agente: Agent): Promise<Descarga> {
               const datos = JSON.parse(cuerpo.toString('utf8')) as { clientes?: unknown[] };
               const n = datos.clientes?.length ?? 0;
               if (n < CLIENTES) throw new Error(`La descarga trajo ${n} clientes, no ${CLIENTES}`);
+              revisar?.(datos);
               listo({ ms: performance.now() - inicio, bytes: crudo.length, codificacion });
             })
             .catch(fallo);
@@ -136,6 +144,10 @@ export async function servidor(): Promise<string[]> {
     // One sign-in, one token for every download: neither the sign-in limit nor
     // the phone binding is met.
     const { accessToken } = await entrarPorApi(api.href.replace(/\/$/, ''), 'cobrador1');
+    // Once, untimed: the phone's own check of the answer takes all of it.
+    const agente = new Agent();
+    await _descargar(api, accessToken, agente, (datos) => void leerDescarga(datos));
+    agente.destroy();
     const lineas: string[] = [];
     for (const [concurrencia, total] of CARGAS) {
       const { porSegundo, descargas } = await _carga(api, accessToken, concurrencia, total);

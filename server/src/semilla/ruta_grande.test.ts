@@ -1,5 +1,5 @@
-import { cuotasDe, type DocumentoPrestamo } from '@compartido/documentos';
-import { leerDescarga } from '@core/sync/descarga';
+import { cuotasDe, type DocumentoCliente, type DocumentoPrestamo } from '@compartido/documentos';
+import { DescargaJson } from '@compartido/esquemas/sync';
 
 import { clienteComo, iniciarServidorPrueba, type ServidorPrueba } from '../prueba';
 import { sembrarRutaGrande } from './ruta_grande';
@@ -7,19 +7,32 @@ import { sembrarRutaGrande } from './ruta_grande';
 const N = 300;
 const PESOS = /^(0|[1-9]\d*)$/;
 
+interface Descarga {
+  clientes: DocumentoCliente[];
+  prestamos: DocumentoPrestamo[];
+  pagosHoy: { prestamoId: string }[];
+}
+
+/** The answer as the app's schema reads it; the schema's own words when it does not. */
+function leer(datos: unknown): Descarga {
+  const r = DescargaJson.safeParse(datos);
+  if (!r.success) throw new Error(r.error.message);
+  return datos as Descarga;
+}
+
 describe('ruta grande', () => {
   let srv: ServidorPrueba;
   afterEach(() => srv?.cerrar());
 
-  it('la descarga del cobrador trae los clientes nuevos con dos préstamos vigentes cada uno, y el teléfono la acepta', async () => {
+  it('la descarga del cobrador trae los clientes nuevos con dos préstamos vigentes cada uno, que cumplen el esquema de la app', async () => {
     srv = await iniciarServidorPrueba();
     const c1 = await clienteComo(srv, 'cobrador1');
-    const antes = leerDescarga((await c1.get('/sync')).data);
+    const antes = leer((await c1.get('/sync')).data);
 
     const grande = sembrarRutaGrande(srv.ctx, { clientes: N, semilla: 7 });
     const r = await c1.get('/sync');
     expect(r.status).toBe(200);
-    const d = leerDescarga(r.data);
+    const d = leer(r.data);
 
     expect(d.clientes).toHaveLength(antes.clientes.length + N);
     expect(d.prestamos).toHaveLength(antes.prestamos.length + 2 * N);
@@ -43,7 +56,7 @@ describe('ruta grande', () => {
     expect(
       nuevos.filter((p) => p.diasAtraso > 0 && p.moraPendiente !== '0').length,
     ).toBeGreaterThan(N / 10);
-    const hoy = (d.pagosHoy ?? []).filter((p) => nuevos.some((x) => x.id === p.prestamoId));
+    const hoy = d.pagosHoy.filter((p) => nuevos.some((x) => x.id === p.prestamoId));
     expect(hoy.length).toBeGreaterThan(0);
     // Every payment stored is what the loans were paid: nothing owed is lost or invented.
     const pagado = srv.ctx.base.sql.getFirstSync<{ s: number }>(
