@@ -1,5 +1,7 @@
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -59,6 +61,25 @@ const CABECERAS_SEGURIDAD = {
   },
   xFrameOptions: { action: 'deny' as const },
   strictTransportSecurity: false,
+};
+
+/**
+ * A full download of a big route is megabytes of JSON that shrink to an
+ * eighth: on a phone's slow network that is most of the wait. zlib runs on
+ * libuv's pool (four threads), beside the event loop that builds the answers,
+ * so under load gzip 6 serves as many downloads as gzip 1 with a sixth fewer
+ * bytes; brotli 4 is a little smaller still and costs a little more. Below the
+ * threshold an answer travels as it is.
+ */
+const COMPRESION = {
+  encodings: ['br' as const, 'gzip' as const],
+  threshold: 1024,
+  // Request bodies stay as they are: nothing the app sends is compressed.
+  globalDecompression: false,
+  zlibOptions: { level: 6 },
+  brotliOptions: {
+    params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 },
+  },
 };
 
 /** No app request goes deeper than a few levels; a deeper body is refused unread. */
@@ -263,6 +284,7 @@ export async function crearServidor(
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 2000 },
   });
   await app.register(fastifyHelmet, CABECERAS_SEGURIDAD);
+  await app.register(compress, COMPRESION);
   // Every answer is one user's data, and some carry tokens: none is kept by a cache.
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

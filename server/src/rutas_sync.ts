@@ -18,19 +18,20 @@ const MAX_NOTIFICACIONES = 100;
  */
 const MINUTOS_ADELANTO = 5;
 
-const _documentos = (filas: { json: string }[]): unknown[] =>
-  filas.map((f) => JSON.parse(f.json) as unknown);
+/**
+ * A JSON array of stored documents, their texts as they are: Cartera stores
+ * each as `JSON.stringify` of the document, so reading and writing them again
+ * would only cost a big route's download its time.
+ */
+const _documentos = (filas: { json: string }[]): string =>
+  `[${filas.map((f) => f.json).join(',')}]`;
 
 /**
- * What a collector's phone downloads. The cursor is taken before anything is
+ * What a collector's phone downloads, as JSON text. The cursor is taken before anything is
  * read: every later write is stamped after it (the stamps never repeat), so
  * the next download with `desde` catches it even if it landed mid-read.
  */
-export function descarga(
-  ctx: Contexto,
-  u: UsuarioSesion,
-  desde: string | null,
-): Record<string, unknown> {
+export function descarga(ctx: Contexto, u: UsuarioSesion, desde: string | null): string {
   const servidorEn = ctx.reloj.marca();
   // A cursor from ahead of this server's clock (another database) proves nothing.
   const cursor = desde !== null && desde < servidorEn ? desde : null;
@@ -132,9 +133,7 @@ export function descarga(
         creadaEn: n.creada_en,
       }));
 
-    return {
-      clientes,
-      prestamos,
+    const resto = JSON.stringify({
       vigentes: { clienteIds, prestamoIds },
       configuracion:
         prestamista === null ? null : (JSON.parse(prestamista.configuracion) as unknown),
@@ -145,7 +144,8 @@ export function descarga(
       notificaciones,
       hoy,
       servidorEn,
-    };
+    });
+    return `{"clientes":${clientes},"prestamos":${prestamos},${resto.slice(1)}`;
   });
 }
 
@@ -155,7 +155,10 @@ export function rutasSync(api: FastifyInstance, ctx: Contexto): void {
   api.get<{ Querystring: z.output<typeof ConsultaSync> }>(
     '/sync',
     { preValidation: soloCobrador, schema: { querystring: ConsultaSync } },
-    async (req) => descarga(ctx, exigirRol(req, ['COBRADOR']), req.query.desde),
+    async (req, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(descarga(ctx, exigirRol(req, ['COBRADOR']), req.query.desde)),
   );
 
   api.post<{ Body: z.output<typeof PedidoUbicaciones> }>(

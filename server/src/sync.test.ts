@@ -1,9 +1,17 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { create, type AxiosInstance } from 'axios';
 import { v7 } from 'uuid';
 
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 
-import { CLAVES_PRUEBA, clienteComo, iniciarServidorPrueba, type ServidorPrueba } from './prueba';
+import {
+  CLAVES_PRUEBA,
+  clienteComo,
+  iniciarServidorPrueba,
+  pedirCrudo,
+  type ServidorPrueba,
+} from './prueba';
 
 const DINERO_PRESTAMO = [
   'capital',
@@ -309,5 +317,59 @@ describe('posiciones del cobrador', () => {
     const r = await api.post('/ubicaciones', cuerpo);
     expect([r.status, r.data.code]).toEqual([400, 'SOLICITUD_INVALIDA']);
     expect(guardadas()).toBe(antes);
+  });
+});
+
+describe('descarga comprimida', () => {
+  let srv: ServidorPrueba;
+  let autorizacion: string;
+
+  beforeAll(async () => {
+    srv = await iniciarServidorPrueba();
+    autorizacion = String((await clienteComo(srv, 'cobrador1')).defaults.headers.Authorization);
+  });
+  afterAll(() => srv.cerrar());
+
+  const sinInstante = (texto: string) => {
+    const { servidorEn, ...resto } = JSON.parse(texto) as Record<string, unknown>;
+    expect(typeof servidorEn).toBe('string');
+    return resto;
+  };
+
+  it.each([
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ])('pedida con Accept-Encoding "%s" viaja en %s y dice lo mismo', async (acepta, va, abrir) => {
+    const plana = await pedirCrudo(srv.url, '/api/sync', {
+      cabeceras: { authorization: autorizacion },
+    });
+    expect(plana.status).toBe(200);
+    expect(plana.cabeceras['content-encoding']).toBeUndefined();
+
+    const r = await pedirCrudo(srv.url, '/api/sync', {
+      cabeceras: { authorization: autorizacion, 'accept-encoding': acepta },
+    });
+    expect(r.status).toBe(200);
+    expect(r.cabeceras).toMatchObject({
+      'content-encoding': va,
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(r.cabeceras.vary).toMatch(/accept-encoding/i);
+    expect(r.bytes.length).toBeLessThan(plana.bytes.length / 3);
+    expect(sinInstante(abrir(r.bytes).toString('utf8'))).toEqual(sinInstante(plana.cuerpo));
+  });
+
+  it('una respuesta corta viaja tal cual', async () => {
+    const r = await pedirCrudo(srv.url, '/api/health', {
+      cabeceras: { 'accept-encoding': 'gzip' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.cabeceras['content-encoding']).toBeUndefined();
+    expect(JSON.parse(r.cuerpo)).toBeTruthy();
   });
 });

@@ -190,7 +190,12 @@ const _pagadas = (p: DocumentoPrestamo): number =>
   cuotasDe(p).filter((c) => c.estado === 'PAGADA').length;
 
 /** What a client of this profile hands over on a collection day, or 0. */
-function _monto(e: Escenario, plan: PlanPrestamo, p: DocumentoPrestamo, dia: string): Decimal {
+export function _monto(
+  e: Escenario,
+  plan: PlanPrestamo,
+  p: DocumentoPrestamo,
+  dia: string,
+): Decimal {
   const debe = _debeAl(p, dia);
   switch (plan.perfil) {
     case 'puntual':
@@ -230,7 +235,7 @@ function _metodo(azar: Azar): { metodo: string; referencia: string | null } {
   return { metodo: 'BANCO', referencia: azar.digitos(9) };
 }
 
-function _pago(
+export function _pago(
   e: Escenario,
   v: Visita,
   p: DocumentoPrestamo,

@@ -212,7 +212,7 @@ function _escribir(ctx: Contexto, hashes: readonly string[]): void {
 
   for (const ruta of [centro, norte]) {
     for (const p of ruta.prestamos) ctx.cartera.guardarPrestamo(p);
-    for (const p of ruta.pagos) _insertarPago(ctx, p);
+    for (const p of ruta.pagos) insertarPago(ctx, p);
     for (const m of ruta.movimientos) {
       sql.runSync(
         `INSERT INTO movimientos_caja (id, ruta_id, fecha, tipo, valor, categoria, descripcion, usuario_id, creado_en)
@@ -374,7 +374,7 @@ function _historia(
   });
 }
 
-function _insertarPago(ctx: Contexto, p: PagoSemilla): void {
+export function insertarPago(ctx: Contexto, p: PagoSemilla): void {
   // Reached the server with the next sync, a minute or so later.
   const recibido = Math.min(Date.parse(p.fechaHora) + 70_000, ctx.reloj.ahoraMs());
   ctx.base.sql.runSync(
