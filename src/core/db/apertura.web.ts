@@ -15,6 +15,11 @@ export const prepararArchivo: Apertura['prepararArchivo'] = async (ruta) => {
   // is allowed, so the synchronous open only finds the file up to date.
   const fila = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   const version = fila?.user_version ?? 0;
+  // The browser's file storage pays for every page read or written, and a
+  // route is megabytes: bigger pages (only a new file takes them) and a cache
+  // that holds the route keep those calls few.
+  if (version === 0) await db.execAsync('PRAGMA page_size = 65536');
+  await db.execAsync('PRAGMA cache_size = -32768');
   if (version < VERSION_ESQUEMA) {
     // Nothing else holds this handle yet, so a plain BEGIN/COMMIT is safe.
     await db.execAsync(['BEGIN', ...sentenciasMigracion(version), 'COMMIT'].join(';\n'));
