@@ -109,6 +109,9 @@ function _detenido(
   };
 }
 
+/** Lets the screen take its turn before the next long step. */
+const _ceder = (): Promise<void> => new Promise((listo) => setTimeout(listo, 0));
+
 /** One synchronisation run at a time: the outbox out, the portfolio in, positions up. */
 export class SyncService {
   private _enCurso: Promise<ResultadoSync> | null = null;
@@ -260,7 +263,12 @@ export class SyncService {
     const respuesta = await this._dio.get<unknown>('/sync', {
       params: desde === null ? undefined : { desde },
     });
-    this.aplicar(leerDescarga(respuesta.data), desde, epoca);
+    // A whole route is megabytes: reading the answer, checking it and writing
+    // it are each a task of their own, so the screen is not frozen for all three.
+    await _ceder();
+    const descarga = leerDescarga(respuesta.data);
+    await _ceder();
+    this.aplicar(descarga, desde, epoca);
   }
 
   /**
