@@ -263,12 +263,14 @@ export class SyncService {
     const respuesta = await this._dio.get<unknown>('/sync', {
       params: desde === null ? undefined : { desde },
     });
-    // A whole route is megabytes: reading the answer, checking it and writing
-    // it are each a task of their own, so the screen is not frozen for all three.
+    // A whole route is megabytes: reading the answer, checking it, writing it
+    // and drawing it are each a task of their own, so the screen is never
+    // frozen for all of them at once.
     await _ceder();
     const descarga = leerDescarga(respuesta.data);
     await _ceder();
     this.aplicar(descarga, desde, epoca);
+    await _ceder();
   }
 
   /**

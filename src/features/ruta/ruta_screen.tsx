@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, FAB, Icon, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Icon, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ClienteRuta } from '@core/db/cliente_ruta';
@@ -140,10 +140,15 @@ export function RutaScreen() {
   );
 }
 
+const _SIN_LISTA: { clientes: readonly ClienteRuta[]; cobrados: ReadonlySet<string> } = {
+  clientes: [],
+  cobrados: new Set(),
+};
+
 /** The clients that pass the search, under the search field and the day's count. */
 function ListaClientes({
-  clientes,
-  cobrados,
+  clientes: clientesAhora,
+  cobrados: cobradosAhora,
   hoy,
   abrir,
   refrescando,
@@ -157,6 +162,15 @@ function ListaClientes({
   refrescar: () => void;
 }) {
   const { bottom } = useSafeAreaInsets();
+  // A route of a thousand clients takes a while to draw: drawn in the
+  // background, it never holds the screen still.
+  const { clientes, cobrados } = useDeferredValue(
+    useMemo(
+      () => ({ clientes: clientesAhora, cobrados: cobradosAhora }),
+      [clientesAhora, cobradosAhora],
+    ),
+    _SIN_LISTA,
+  );
   const [busqueda, setBusqueda] = useState('');
   const visibles = useMemo(
     () => clientes.filter((c) => pasaBusqueda(c, busqueda)),
@@ -166,6 +180,10 @@ function ListaClientes({
     () => clientes.filter((c) => pendienteHoy(c, cobrados, hoy)).length,
     [clientes, cobrados, hoy],
   );
+  // Not "no clients" while the first drawing is still on its way.
+  if (clientes !== clientesAhora && clientes.length === 0) {
+    return <ActivityIndicator style={estilos.vacio} accessibilityLabel="Cargando la ruta" />;
+  }
   return (
     <FlatList
       data={visibles}

@@ -68,17 +68,25 @@ describe('canal síncrono con el trabajador de SQLite', () => {
     ).toEqual(resultado);
   });
 
-  it('conserva los bytes de un blob', () => {
-    const blob = new Uint8Array([0, 255, 7]);
+  it.each([
+    ['solo', (blob: Uint8Array) => ({ blob })],
+    [
+      'entre filas de texto',
+      (blob: Uint8Array) => [
+        ['{"a":1}', 'x'],
+        ['foto', blob],
+        ['y', null],
+      ],
+    ],
+  ])('conserva los bytes de un blob %s', (_caso, resultado) => {
+    const esperado = resultado(new Uint8Array([0, 255, 7]));
     expect(
       invokeWorkerSync(
-        trabajador(() => ({ result: { blob } })),
+        trabajador(() => ({ result: esperado })),
         'run',
         {},
       ),
-    ).toEqual({
-      blob,
-    });
+    ).toEqual(esperado);
   });
 
   it('un error del trabajador llega con su mensaje', () => {

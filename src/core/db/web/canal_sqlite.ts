@@ -15,18 +15,31 @@ const PENDIENTE = 1;
 const RESUELTO = 2;
 const BUFFER_INICIAL = 1024 * 1024;
 const BUFFER_MAXIMO = 512 * 1024 * 1024;
-const CABECERA = 4;
+/** The result's length in bytes, then whether it carries blobs. */
+const CABECERA = 8;
 
 const MARCA_BYTES = '__uint8array__';
 
-// Uint8Array values (blobs) travel as marked lists, as the library's serializer does.
-function serializar(valor: unknown): string {
-  return JSON.stringify(valor, (_clave, v: unknown) =>
-    v instanceof Uint8Array ? { [MARCA_BYTES]: true, data: Array.from(v) } : v,
-  );
+function tieneBytes(valor: unknown): boolean {
+  if (valor instanceof Uint8Array) return true;
+  if (Array.isArray(valor)) return valor.some(tieneBytes);
+  if (typeof valor === 'object' && valor !== null) return Object.values(valor).some(tieneBytes);
+  return false;
 }
 
-function deserializar<T>(texto: string): T {
+// Uint8Array values (blobs) travel as marked lists, as the library's serializer
+// does. Only then are the replacer and the reviver used: they make a route's
+// megabytes of text several times slower to write and to read back.
+function serializar(valor: unknown): { texto: string; conBytes: boolean } {
+  if (!tieneBytes(valor)) return { texto: JSON.stringify(valor), conBytes: false };
+  const texto = JSON.stringify(valor, (_clave, v: unknown) =>
+    v instanceof Uint8Array ? { [MARCA_BYTES]: true, data: Array.from(v) } : v,
+  );
+  return { texto, conBytes: true };
+}
+
+function deserializar<T>(texto: string, conBytes: boolean): T {
+  if (!conBytes) return JSON.parse(texto) as T;
   return JSON.parse(texto, (_clave, v: unknown) => {
     if (
       typeof v === 'object' &&
@@ -59,21 +72,26 @@ function escribirResultado(
   { lockBuffer, resultBuffer }: RasgoSincrono,
   contenido: { result?: unknown; error?: string },
 ): void {
-  let bytes = new TextEncoder().encode(serializar(contenido));
+  const serializado = serializar(contenido);
+  let conBytes = serializado.conBytes;
+  let bytes = new TextEncoder().encode(serializado.texto);
   const buffer = resultBuffer as BufferCreciente;
   const necesario = CABECERA + bytes.length;
   if (necesario > buffer.byteLength) {
     if (buffer.growable === true && necesario <= (buffer.maxByteLength ?? 0)) {
       buffer.grow?.(necesario);
     } else {
+      conBytes = false;
       bytes = new TextEncoder().encode(
-        serializar({
+        JSON.stringify({
           error: `El resultado de la consulta (${bytes.length} bytes) no cabe en el canal de la base de datos`,
         }),
       );
     }
   }
-  new Uint32Array(resultBuffer, 0, 1)[0] = bytes.length;
+  const cabecera = new Uint32Array(resultBuffer, 0, 2);
+  cabecera[0] = bytes.length;
+  cabecera[1] = conBytes ? 1 : 0;
   new Uint8Array(resultBuffer, CABECERA, bytes.length).set(bytes);
   Atomics.store(new Int32Array(lockBuffer), 0, RESUELTO);
 }
@@ -208,12 +226,13 @@ export function invokeWorkerSync<T>(worker: Worker, type: string, data: unknown)
     }
   }
 
-  const largo = new Uint32Array(resultBuffer, 0, 1)[0] ?? 0;
+  const [largo = 0, conBytes = 0] = new Uint32Array(resultBuffer, 0, 2);
   // TextDecoder refuses views on shared memory: copy out first.
   const copia = new Uint8Array(largo);
   copia.set(new Uint8Array(resultBuffer, CABECERA, largo));
   const { result, error } = deserializar<{ result: T; error?: string }>(
     new TextDecoder().decode(copia),
+    conBytes === 1,
   );
   if (error) throw new Error(error);
   return result;
