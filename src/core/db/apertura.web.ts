@@ -20,6 +20,9 @@ export const prepararArchivo: Apertura['prepararArchivo'] = async (ruta) => {
   // that holds the route keep those calls few.
   if (version === 0) await db.execAsync('PRAGMA page_size = 65536');
   await db.execAsync('PRAGMA cache_size = -32768');
+  // This storage has no shared memory for WAL. A journal kept between commits
+  // (its header cleared) spares every commit creating and deleting a file.
+  await db.execAsync('PRAGMA journal_mode = PERSIST');
   if (version < VERSION_ESQUEMA) {
     // Nothing else holds this handle yet, so a plain BEGIN/COMMIT is safe.
     await db.execAsync(['BEGIN', ...sentenciasMigracion(version), 'COMMIT'].join(';\n'));
