@@ -136,6 +136,18 @@ export class CacheRuta {
   }
 
   /**
+   * Starts over from rows known to be what the file holds right now, written
+   * by this connection and committed: the next read takes them instead of
+   * reading megabytes back, and reads only the clients not given.
+   */
+  sembrar(filas: Map<string, ClienteRuta>): void {
+    this._olvidar();
+    this._instalar();
+    this._versionDatos = this._versionActual();
+    this._filas = filas;
+  }
+
+  /**
    * Runs a write of most of the portfolio inside the caller's transaction
    * without logging each row: the cache forgets everything instead. Should the
    * transaction roll back, the triggers come back with it, and the next read
@@ -148,12 +160,16 @@ export class CacheRuta {
     accion();
   }
 
+  private _versionActual(): unknown {
+    return this.db.getFirstSync<{ data_version: number }>('PRAGMA data_version')?.data_version;
+  }
+
   private _ponerAlDia(): void {
-    const version = this.db.getFirstSync<{ data_version: number }>('PRAGMA data_version');
-    if (!this._instalado || version?.data_version !== this._versionDatos) {
+    const version = this._versionActual();
+    if (!this._instalado || version !== this._versionDatos) {
       this._olvidar();
       this._instalar();
-      this._versionDatos = version?.data_version;
+      this._versionDatos = version;
       return;
     }
     const cambios = this.db.getAllSync<Cambio>(

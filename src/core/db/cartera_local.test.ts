@@ -10,7 +10,7 @@ import { ErrorAplicacion } from '../prestamos/aplicacion_pago';
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import { Decimal } from '../utils/money';
 import type { BaseLocal } from './base_local';
-import { CarteraLocal, carteraLocalProvider } from './cartera_local';
+import { CarteraLocal, carteraLocalProvider, filasDescarga } from './cartera_local';
 import type { ClienteRuta } from './cliente_ruta';
 import { SalidaLocal, TipoEnvio } from './salida_local';
 
@@ -334,14 +334,14 @@ describe('lo que trae una descarga', () => {
   it('solo reescribe lo que cambió, y un préstamo por confirmar conserva su documento local', () => {
     const clientes = [cliente('c1'), cliente('c2', 'r1', 2)];
     const prestamos = [prestamo('p1', 'c1', []), prestamo('p2', 'c2', [])];
-    base.transaccion(() => cartera.guardarDescarga(clientes, prestamos, new Set()));
+    base.transaccion(() => cartera.guardarDescarga(filasDescarga(clientes, prestamos), new Set()));
     const cobrado = { ...prestamos[1]!, saldo: '15000' };
     cartera.guardarPrestamo(cobrado);
     const antes = escrituras();
 
     const otroOrden = cliente('c2', 'r1', 7);
     base.transaccion(() =>
-      cartera.guardarDescarga([clientes[0]!, otroOrden], prestamos, new Set(['p2'])),
+      cartera.guardarDescarga(filasDescarga([clientes[0]!, otroOrden], prestamos), new Set(['p2'])),
     );
 
     // Same text, no write: only the client whose order changed was touched.
@@ -362,7 +362,9 @@ describe('lo que trae una descarga', () => {
         referencia: `${i} ${raro} ${'x'.repeat(4000)}`,
       }),
     );
-    base.transaccion(() => cartera.guardarDescarga(clientes, prestamos, new Set(['p7'])));
+    base.transaccion(() =>
+      cartera.guardarDescarga(filasDescarga(clientes, prestamos), new Set(['p7'])),
+    );
 
     const filas = base.db.getAllSync<{ id: string; cliente_id: string; json: string }>(
       'SELECT id, cliente_id, json FROM prestamos',
@@ -600,6 +602,49 @@ describe('ruta', () => {
       expect(plana(despues)).toEqual(rutaDirecta('r1'));
     },
   );
+
+  it('tras una descarga masiva la ruta parte de los documentos bajados, salvo los que el archivo tiene distintos', () => {
+    sembrar(30);
+    cartera.ruta('r1');
+    // The download: every client again, c3 moved to r2, c4 gone, a new c31; loans
+    // with a new balance, except p5a (kept: a payment not yet sent) and c9's local loan.
+    cartera.guardarPrestamo(prestamo('local9', 'c9', [], { local: true }));
+    const conservados = new Set(['p5a', 'local9']);
+    const clientes = Array.from({ length: 31 }, (_, i) => i + 1)
+      .filter((i) => i !== 4)
+      .map((i) =>
+        cliente(`c${i}`, i === 3 ? 'r2' : 'r1', i * 10, { nombreCompleto: `Bajado ${i}` }),
+      );
+    const prestamos = clientes.flatMap((c) => [
+      prestamo(`p${c.id.slice(1)}a`, c.id, [['20000', '5000', 'PARCIAL']], { saldo: '15000' }),
+      prestamo(`p${c.id.slice(1)}b`, c.id, [], { createdAt: '2026-12-10T15:00:00.000Z' }),
+    ]);
+    const vigentes = {
+      clientes: new Set(clientes.map((c) => c.id)),
+      prestamos: new Set(prestamos.map((p) => p.id)),
+    };
+    base.transaccion(() =>
+      cartera.escrituraMasiva(() => {
+        cartera.guardarDescarga(filasDescarga(clientes, prestamos), conservados);
+        cartera.depurar(vigentes.clientes, vigentes.prestamos, conservados);
+      }),
+    );
+    cartera.recordarDescarga(clientes, prestamos, conservados);
+
+    const r1 = cartera.ruta('r1');
+    expect(plana(r1)).toEqual(rutaDirecta('r1'));
+    const deLaDescarga = (id: string) =>
+      r1.find((f) => f.id === id)?.cliente === clientes.find((c) => c.id === id);
+    expect(['c1', 'c31', 'c5', 'c9'].map(deLaDescarga)).toEqual([true, true, false, false]);
+    expect(plana(cartera.ruta('r2'))).toEqual(rutaDirecta('r2'));
+
+    // Changes after it are seen as usual.
+    base.transaccion(() => void cartera.aplicarPagoLocal('p7a', d('1000')));
+    expect(plana(cartera.ruta('r1'))).toEqual(rutaDirecta('r1'));
+    expect(() => base.transaccion(() => cartera.recordarDescarga([], [], new Set()))).toThrow(
+      'después de confirmar',
+    );
+  });
 
   it('una escritura masiva fuera de una transacción se rechaza', () => {
     expect(() => cartera.escrituraMasiva(() => undefined)).toThrow('dentro de una transacción');

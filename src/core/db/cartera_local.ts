@@ -37,6 +37,7 @@ const SQL = {
   idsClientes: 'SELECT id FROM clientes',
   borrarCliente: 'DELETE FROM clientes WHERE id = ?',
   idsPrestamos: 'SELECT id FROM prestamos',
+  idsPrestamosClientes: 'SELECT id, cliente_id AS cliente FROM prestamos',
   borrarPrestamo: 'DELETE FROM prestamos WHERE id = ?',
 } as const;
 
@@ -59,6 +60,22 @@ const _UPSERT_PRESTAMOS = {
 
 type Upsert = typeof _UPSERT_CLIENTES;
 type Fila = readonly [string, string, string | number, string];
+
+/** A download's rows as they are stored, worked out ahead of the transaction that writes them. */
+export interface FilasDescarga {
+  readonly clientes: readonly Fila[];
+  readonly prestamos: readonly Fila[];
+}
+
+export function filasDescarga(
+  clientes: readonly DocumentoCliente[],
+  prestamos: readonly DocumentoPrestamo[],
+): FilasDescarga {
+  return {
+    clientes: clientes.map((c) => [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]),
+    prestamos: prestamos.map((p) => [p.id, p.clienteId, p.estado, JSON.stringify(p)]),
+  };
+}
 
 const _textos = new Map<string, string>();
 
@@ -130,26 +147,17 @@ export class CarteraLocal {
    * The documents of a download, already checked whole, inside the caller's
    * transaction; loans in `conservar` keep their local document.
    */
-  guardarDescarga(
-    clientes: readonly DocumentoCliente[],
-    prestamos: readonly DocumentoPrestamo[],
-    conservar: ReadonlySet<string>,
-  ): void {
-    const lote = (u: Upsert, filas: Fila[]) => {
-      for (let i = 0; i < filas.length; i += FILAS_POR_LOTE) {
-        const parte = filas.slice(i, i + FILAS_POR_LOTE);
+  guardarDescarga(filas: FilasDescarga, conservar: ReadonlySet<string>): void {
+    const lote = (u: Upsert, todas: readonly Fila[]) => {
+      for (let i = 0; i < todas.length; i += FILAS_POR_LOTE) {
+        const parte = todas.slice(i, i + FILAS_POR_LOTE);
         this._db.runSync(_upsert(u, parte.length), parte.flat());
       }
     };
-    lote(
-      _UPSERT_CLIENTES,
-      clientes.map((c) => [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]),
-    );
+    lote(_UPSERT_CLIENTES, filas.clientes);
     lote(
       _UPSERT_PRESTAMOS,
-      prestamos
-        .filter((p) => !conservar.has(p.id))
-        .map((p) => [p.id, p.clienteId, p.estado, JSON.stringify(p)]),
+      filas.prestamos.filter(([id]) => !conservar.has(id)),
     );
   }
 
@@ -246,6 +254,47 @@ export class CarteraLocal {
       throw new Error('escrituraMasiva debe correr dentro de una transacción');
     }
     CacheRuta.de(this._db).sinRegistro(accion);
+  }
+
+  /**
+   * Right after a write of most of the portfolio has committed: the route
+   * cache starts from the documents just written instead of reading them back.
+   * A client is taken only if its row and every stored loan of it came from
+   * this download as written; the others are read from the file as usual.
+   */
+  recordarDescarga(
+    clientes: readonly DocumentoCliente[],
+    prestamos: readonly DocumentoPrestamo[],
+    conservados: ReadonlySet<string>,
+  ): void {
+    if (this._base.enTransaccion) {
+      throw new Error('recordarDescarga va después de confirmar la escritura');
+    }
+    const bajados = new Map<string, DocumentoPrestamo>();
+    for (const p of prestamos) if (!conservados.has(p.id)) bajados.set(p.id, p);
+    const guardados = new Map<string, DocumentoPrestamo[] | null>();
+    for (const f of this._db.getAllSync<{ id: string; cliente: string }>(
+      SQL.idsPrestamosClientes,
+    )) {
+      const lista = guardados.get(f.cliente);
+      if (lista === null) continue;
+      const doc = bajados.get(f.id);
+      if (doc === undefined) guardados.set(f.cliente, null);
+      else if (lista === undefined) guardados.set(f.cliente, [doc]);
+      else lista.push(doc);
+    }
+    const filas = new Map<string, ClienteRuta>();
+    for (const c of clientes) {
+      const guardado = guardados.get(c.id);
+      const suyos = guardado === undefined ? [] : guardado;
+      if (suyos === null || conservados.has(c.id)) {
+        filas.delete(c.id);
+        continue;
+      }
+      suyos.sort(_masRecienteAntes);
+      filas.set(c.id, new ClienteRuta(congelar(c), suyos.map(congelar)));
+    }
+    CacheRuta.de(this._db).sembrar(filas);
   }
 
   /**

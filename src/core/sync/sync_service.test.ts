@@ -477,6 +477,39 @@ describe('fotos de comprobante y gastos', () => {
 describe('descarga', () => {
   const otroPago = (id: string) => encolar(id, { relacionado: 'p1' });
 
+  it('una descarga de toda la cartera deja la ruta igual a leerla del archivo, con el cobro sin enviar', async () => {
+    const clientes = Array.from({ length: 600 }, (_, i) =>
+      cliente(`c${i}`, { ordenRuta: i + 1, nombreCompleto: `Cliente ${i}` }),
+    );
+    const prestamos = clientes.map((c, i) => prestamo(`p${i}`, '60000', c.id));
+    for (const c of clientes.slice(0, 20)) cartera.guardarCliente(c);
+    cartera.guardarPrestamo(prestamo('p7', '40000', 'c7'));
+    encolar('pago-p7', { relacionado: 'p7' });
+    cartera.ruta('r1');
+    const respuesta = descarga({
+      clientes,
+      prestamos,
+      vigentes: { clienteIds: clientes.map((c) => c.id), prestamoIds: prestamos.map((p) => p.id) },
+    });
+    // The server refuses the payment: it stays unconfirmed, and its loan local.
+    guion = salvo((p, res) => {
+      if (esDescarga(p)) responderJson(res, 200, respuesta);
+      else if (p.ruta === '/pagos') responderJson(res, 409, { message: 'No ahora' });
+      else return false;
+      return true;
+    });
+
+    await servicio().sincronizar();
+
+    const ruta = cartera.ruta('r1');
+    expect(ruta).toHaveLength(600);
+    expect(ruta.map((f) => ({ cliente: f.cliente, prestamos: f.prestamos }))).toEqual(
+      clientes.map((c) => ({ cliente: c, prestamos: cartera.prestamosDe(c.id) })),
+    );
+    expect(ruta[7]?.prestamos[0]?.saldo).toBe('40000');
+    expect(ruta[8]?.prestamos[0]?.saldo).toBe('60000');
+  });
+
   it.each([
     { caso: 'trae la copia anterior del servidor', conCopia: true },
     { caso: 'ya no lo cuenta entre los vigentes', conCopia: false },

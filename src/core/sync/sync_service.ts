@@ -6,13 +6,13 @@ import { esObjetoJson } from '@compartido/json';
 import { archivosProvider } from '../archivos/archivos_provider';
 import type { Archivos } from '../archivos/archivos.types';
 import { type BaseLocal, ErrorBaseVaciada, META_CURSOR } from '../db/base_local';
-import { carteraLocalProvider, type CarteraLocal } from '../db/cartera_local';
 import {
-  salidaLocalProvider,
-  TipoEnvio,
-  type Envio,
-  type SalidaLocal,
-} from '../db/salida_local';
+  carteraLocalProvider,
+  filasDescarga,
+  type CarteraLocal,
+  type FilasDescarga,
+} from '../db/cartera_local';
+import { salidaLocalProvider, TipoEnvio, type Envio, type SalidaLocal } from '../db/salida_local';
 import { ubicacionesLocalProvider, UbicacionesLocal } from '../db/ubicaciones_local';
 import { esEstadoTransitorio, textoDe, textoMensaje } from '../network/api_exception';
 import { dioProvider } from '../network/dio_provider';
@@ -268,8 +268,9 @@ export class SyncService {
     // frozen for all of them at once.
     await _ceder();
     const descarga = leerDescarga(respuesta.data);
+    const filas = filasDescarga(descarga.clientes, descarga.prestamos);
     await _ceder();
-    this.aplicar(descarga, desde, epoca);
+    this.aplicar(descarga, desde, epoca, filas);
     await _ceder();
   }
 
@@ -279,11 +280,16 @@ export class SyncService {
    * (an entry discarded), it stays dropped and the next download is a full one.
    * Nothing lands if the data were emptied since `epoca`.
    */
-  aplicar(descarga: Descarga, desde: string | null = null, epoca = this._base.epoca): void {
+  aplicar(
+    descarga: Descarga,
+    desde: string | null = null,
+    epoca = this._base.epoca,
+    filas: FilasDescarga = filasDescarga(descarga.clientes, descarga.prestamos),
+  ): void {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
     const escribir = () => {
-      this._cartera.guardarDescarga(descarga.clientes, descarga.prestamos, sinConfirmar);
+      this._cartera.guardarDescarga(filas, sinConfirmar);
       this._cartera.depurar(
         descarga.vigentes.clienteIds,
         descarga.vigentes.prestamoIds,
@@ -301,6 +307,10 @@ export class SyncService {
         this._base.guardarMeta(META.cursor, descarga.servidorEn);
       }
     });
+    // Nothing can write between the commit and this: the documents in memory are what the file holds.
+    if (masiva) {
+      this._cartera.recordarDescarga(descarga.clientes, descarga.prestamos, sinConfirmar);
+    }
   }
 
   /** One batch per run; positions never hold the run back, so failures are only logged. */
