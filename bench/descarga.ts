@@ -117,25 +117,22 @@ function comprobarVista(v: ReturnType<typeof vista>, clientes: number): void {
 function corridaApp(texto: string, vacia: string, trabajo: string): Corrida {
   return () => {
     restaurar(vacia, trabajo);
-    const escritura = abrirEnFrio(trabajo, AHORA, [
+    const a = abrirEnFrio(trabajo, AHORA, [
       sobrescribir(dioProvider, HTTP_AUSENTE),
       sobrescribir(archivosProvider, ARCHIVOS_AUSENTES),
     ]);
-    let lectura: Apertura | null = null;
     try {
-      const servicio = escritura.registro.get(syncServiceProvider);
+      const servicio = a.registro.get(syncServiceProvider);
       let ms = cronometrar(() => servicio.aplicar(leerDescarga(JSON.parse(texto))));
-      lectura = abrirEnFrio(trabajo, AHORA);
-      const registro = lectura.registro;
+      // The route list then reads on the same connection, as the app does.
       let v: ReturnType<typeof vista> | null = null;
       ms += seguido(() => {
-        v = vista(registro, HOY);
+        v = vista(a.registro, HOY);
       });
       comprobarVista(v!, CLIENTES);
       return ms;
     } finally {
-      lectura?.conexion.close();
-      escritura.conexion.close();
+      a.conexion.close();
     }
   };
 }
