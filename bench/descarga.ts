@@ -1,10 +1,7 @@
 import { copyFileSync, rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import type { AxiosInstance } from 'axios';
-
 import { archivosProvider } from '@core/archivos/archivos_provider';
-import type { Archivos } from '@core/archivos/archivos.types';
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 import { dioProvider } from '@core/network/dio_provider';
 import { sobrescribir } from '@core/registro';
@@ -12,6 +9,7 @@ import { leerDescarga } from '@core/sync/descarga';
 import { syncServiceProvider } from '@core/sync/sync_service';
 
 import { cartera, generador, uuid, type Cartera } from './datos';
+import { ARCHIVOS_AUSENTES, HTTP_AUSENTE, PISO_CLIENTE, PISO_PRESTAMO } from './descarga_comun';
 import {
   alternar,
   cronometrar,
@@ -37,23 +35,6 @@ const LECTURAS = [
   { clientes: 1000, objetivoMs: 100, corridas: 21 },
   { clientes: 5000, objetivoMs: 500, corridas: 15 },
 ] as const;
-
-const PISO_CLIENTE =
-  'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json';
-const PISO_PRESTAMO =
-  'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json';
-
-const sinUso = (): never => {
-  throw new Error('Aplicar una descarga no debe usar la red ni los archivos del celular');
-};
-const HTTP_AUSENTE = { get: sinUso, post: sinUso, put: sinUso } as unknown as AxiosInstance;
-const ARCHIVOS_AUSENTES: Archivos = {
-  existe: sinUso,
-  borrar: sinUso,
-  adjuntar: sinUso,
-  crearCarpeta: sinUso,
-  copiar: sinUso,
-};
 
 /** Time of a step that goes on from one already timed: no collection first, it would hide the step's own. */
 function seguido(paso: () => void): number {

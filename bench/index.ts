@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     ['route view', async () => (await import('./route_view')).routeView],
     ['payment', async () => (await import('./pago')).pago],
     ['simulate', async () => (await import('./simular')).simular],
+    ['server sync', async () => (await import('./servidor')).servidor],
   ];
   // `npm run bench -- payment` runs only the scenarios whose name holds one of the words.
   const elegidos = process.argv.slice(2);

@@ -1,8 +1,5 @@
 import { copyFileSync, rmSync } from 'node:fs';
 
-import type { AxiosInstance } from 'axios';
-
-import type { Archivos } from '@core/archivos/archivos.types';
 import { BaseLocal } from '@core/db/base_local';
 import { CarteraLocal } from '@core/db/cartera_local';
 import { ConexionNode } from '@compartido/conexion_node';
@@ -20,6 +17,7 @@ import {
   uuid,
   type Cartera,
 } from './datos';
+import { ARCHIVOS_AUSENTES, HTTP_AUSENTE, PISO_CLIENTE, PISO_PRESTAMO } from './descarga_comun';
 import {
   compararConPiso,
   cronometrar,
@@ -36,23 +34,6 @@ const CLIENTES = 2000;
 const PROTEGIDOS = 50;
 /** Clients that left the route, each with one loan: 100 stored rows to purge. */
 const SALIENTES = 50;
-
-const PISO_CLIENTE =
-  'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json';
-const PISO_PRESTAMO =
-  'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json';
-
-const sinUso = (): never => {
-  throw new Error('La medición no debe usar la red ni los archivos del celular');
-};
-const HTTP_AUSENTE = { get: sinUso, post: sinUso, put: sinUso } as unknown as AxiosInstance;
-const ARCHIVOS_AUSENTES: Archivos = {
-  existe: sinUso,
-  borrar: sinUso,
-  adjuntar: sinUso,
-  crearCarpeta: sinUso,
-  copiar: sinUso,
-};
 
 interface Escenario {
   readonly rutaId: string;

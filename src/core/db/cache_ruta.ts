@@ -68,6 +68,8 @@ export class CacheRuta {
   private _rutaId: string | null = null;
   private _ids: string[] | null = null;
   private _filas = new Map<string, ClienteRuta>();
+  /** Rows known to be stored as given, built into a client only when a read needs it. */
+  private _semillas = new Map<string, () => ClienteRuta>();
   /** The last list handed out, valid while `_ids` is, with each client's place in it. */
   private _lista: ClienteRuta[] | null = null;
   private _posiciones = new Map<string, number>();
@@ -95,13 +97,13 @@ export class CacheRuta {
     }
     if (this._ids !== null && this._lista !== null) return this._cambiar(rutaId, leer);
     const ids = (this._ids ??= leer.ids(rutaId));
-    const faltan = ids.filter((id) => !this._filas.has(id));
+    const faltan = ids.filter((id) => !this._filas.has(id) && !this._semillas.has(id));
     const leidas =
       faltan.length === 0 ? new Map<string, ClienteRuta>() : leer.filas(rutaId, faltan);
     const filas = new Map<string, ClienteRuta>();
     const posiciones = new Map<string, number>();
     const lista = ids.map((id, i) => {
-      const fila = this._filas.get(id) ?? leidas.get(id);
+      const fila = this._filas.get(id) ?? this._semillas.get(id)?.() ?? leidas.get(id);
       if (fila === undefined) throw new Error(`El cliente ${id} de la ruta no se pudo leer`);
       filas.set(id, fila);
       posiciones.set(id, i);
@@ -109,6 +111,7 @@ export class CacheRuta {
     });
     // Only the current route is kept: the phone holds one route's documents at a time.
     this._pendientes.clear();
+    this._semillas = new Map();
     this._filas = filas;
     this._posiciones = posiciones;
     this._lista = lista;
@@ -140,11 +143,11 @@ export class CacheRuta {
    * by this connection and committed: the next read takes them instead of
    * reading megabytes back, and reads only the clients not given.
    */
-  sembrar(filas: Map<string, ClienteRuta>): void {
+  sembrar(filas: Map<string, () => ClienteRuta>): void {
     this._olvidar();
     this._instalar();
     this._versionDatos = this._versionActual();
-    this._filas = filas;
+    this._semillas = filas;
   }
 
   /**
@@ -181,6 +184,7 @@ export class CacheRuta {
     for (const c of cambios) {
       if (c.cliente !== null) {
         this._filas.delete(c.cliente);
+        this._semillas.delete(c.cliente);
         this._pendientes.add(c.cliente);
       }
       if (c.ruta !== null && c.ruta === this._rutaId) this._ids = null;
@@ -206,6 +210,7 @@ export class CacheRuta {
     this._rutaId = null;
     this._ids = null;
     this._filas = new Map();
+    this._semillas = new Map();
     this._lista = null;
     this._posiciones = new Map();
     this._pendientes.clear();

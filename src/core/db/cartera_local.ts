@@ -283,7 +283,7 @@ export class CarteraLocal {
       else if (lista === undefined) guardados.set(f.cliente, [doc]);
       else lista.push(doc);
     }
-    const filas = new Map<string, ClienteRuta>();
+    const filas = new Map<string, () => ClienteRuta>();
     for (const c of clientes) {
       const guardado = guardados.get(c.id);
       const suyos = guardado === undefined ? [] : guardado;
@@ -291,8 +291,11 @@ export class CarteraLocal {
         filas.delete(c.id);
         continue;
       }
-      suyos.sort(_masRecienteAntes);
-      filas.set(c.id, new ClienteRuta(congelar(c), suyos.map(congelar)));
+      // Built on the first read that needs it: a download may bring other routes too.
+      filas.set(
+        c.id,
+        () => new ClienteRuta(congelar(c), suyos.sort(_masRecienteAntes).map(congelar)),
+      );
     }
     CacheRuta.de(this._db).sembrar(filas);
   }
