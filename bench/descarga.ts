@@ -9,7 +9,13 @@ import { leerDescarga } from '@core/sync/descarga';
 import { syncServiceProvider } from '@core/sync/sync_service';
 
 import { cartera, generador, uuid, type Cartera } from './datos';
-import { ARCHIVOS_AUSENTES, HTTP_AUSENTE, PISO_CLIENTE, PISO_PRESTAMO } from './descarga_comun';
+import {
+  ARCHIVOS_AUSENTES,
+  HTTP_AUSENTE,
+  PISO_CLIENTE,
+  PISO_PRESTAMO,
+  respuestaSync,
+} from './descarga_comun';
 import {
   alternar,
   cronometrar,
@@ -55,22 +61,7 @@ function respuesta(): { texto: string; datos: Cartera } {
     cuotas: 30,
     hoy: HOY,
   });
-  const texto = JSON.stringify({
-    clientes: datos.clientes,
-    prestamos: datos.prestamos,
-    vigentes: {
-      clienteIds: datos.clientes.map((c) => c.id),
-      prestamoIds: datos.prestamos.map((p) => p.id),
-    },
-    configuracion: { diasGracia: 3, montoMaxAprobacionCobrador: '1000000' },
-    festivos: ['2026-03-23', '2026-04-02', '2026-04-03'],
-    rutas: [{ id: rutaId, nombre: 'Ruta Kennedy', prestamistaId: uuid(azar) }],
-    cuadres: [],
-    pagosHoy: [],
-    notificaciones: [],
-    hoy: HOY,
-    servidorEn: `${HOY}T11:00:00.123456Z`,
-  });
+  const texto = respuestaSync(datos, { id: rutaId, prestamistaId: uuid(azar) }, HOY);
   return { texto, datos };
 }
 

@@ -17,7 +17,13 @@ import {
   uuid,
   type Cartera,
 } from './datos';
-import { ARCHIVOS_AUSENTES, HTTP_AUSENTE, PISO_CLIENTE, PISO_PRESTAMO } from './descarga_comun';
+import {
+  ARCHIVOS_AUSENTES,
+  HTTP_AUSENTE,
+  PISO_CLIENTE,
+  PISO_PRESTAMO,
+  respuestaSync,
+} from './descarga_comun';
 import {
   compararConPiso,
   cronometrar,
@@ -60,23 +66,8 @@ function escenario(): Escenario {
   while (protegidos.size < PROTEGIDOS) {
     protegidos.add(hoy.prestamos[entre(azar, 0, hoy.prestamos.length - 1)]!.id);
   }
-  const respuesta = {
-    clientes: hoy.clientes,
-    prestamos: hoy.prestamos,
-    vigentes: {
-      clienteIds: hoy.clientes.map((c) => c.id),
-      prestamoIds: hoy.prestamos.map((p) => p.id),
-    },
-    configuracion: { diasGracia: 3, montoMaxAprobacionCobrador: '1000000' },
-    festivos: ['2026-03-23', '2026-04-02', '2026-04-03'],
-    rutas: [{ id: rutaId, nombre: 'Ruta Kennedy', prestamistaId: uuid(azar) }],
-    cuadres: [],
-    pagosHoy: [],
-    notificaciones: [],
-    hoy: HOY,
-    servidorEn: `${HOY}T11:00:00.123456Z`,
-  };
-  return { rutaId, hoy, salientes, protegidos, texto: JSON.stringify(respuesta) };
+  const texto = respuestaSync(hoy, { id: rutaId, prestamistaId: uuid(azar) }, HOY);
+  return { rutaId, hoy, salientes, protegidos, texto };
 }
 
 function abrir(ruta: string): { base: BaseLocal; conexion: ConexionNode } {
