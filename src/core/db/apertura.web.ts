@@ -20,6 +20,10 @@ export const prepararArchivo: Apertura['prepararArchivo'] = async (ruta) => {
   // that holds the route keep those calls few.
   if (version === 0) await db.execAsync('PRAGMA page_size = 65536');
   await db.execAsync('PRAGMA cache_size = -32768');
+  // Only this handle ever opens the file. Holding the lock spares every
+  // statement outside a transaction the storage reads that check whether
+  // someone else changed the file or left a journal to replay (a few ms each).
+  await db.execAsync('PRAGMA locking_mode = EXCLUSIVE');
   // This storage has no shared memory for WAL. A journal kept between commits
   // (its header cleared) spares every commit creating and deleting a file.
   await db.execAsync('PRAGMA journal_mode = PERSIST');
