@@ -19,6 +19,12 @@ export interface ConexionSql {
   /** The first row, or null when there is none. */
   getFirstSync<T>(sql: string, params?: ParametrosSql): T | null;
   getAllSync<T>(sql: string, params?: ParametrosSql): T[];
+  /**
+   * Only where the database runs apart from the screen (the browser's worker):
+   * runs the statements there after every call made before this one and
+   * before every call made after it, without holding the caller meanwhile.
+   */
+  execAparte?(sql: string): Promise<void>;
 }
 
 export type AbrirConexion = (ruta: string) => ConexionSql;

@@ -39,7 +39,7 @@ export const abrirConexion: Apertura['abrirConexion'] = (ruta) => {
   if (db === undefined) {
     throw new Error(`La base de datos ${ruta} no se preparó antes de abrirla`);
   }
-  return new ConexionExpo(db);
+  return new ConexionExpo(db, { enOrden: true });
 };
 
 ({ prepararArchivo, abrirConexion }) satisfies Apertura;

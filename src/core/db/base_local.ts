@@ -89,12 +89,18 @@ export class ErrorBaseVaciada extends Error {
 export class BaseLocal {
   private _enTransaccion = false;
   private _epoca = 0;
+  private _transacciones = 0;
 
   private constructor(readonly db: ConexionSql) {}
 
   /** Inside `transaccion`: what is read now may still be rolled back. */
   get enTransaccion(): boolean {
     return this._enTransaccion;
+  }
+
+  /** Rises with every transaction begun: tells whether another one ran meanwhile. */
+  get transacciones(): number {
+    return this._transacciones;
   }
 
   /** Opens (or creates) the file and brings its schema up to date. */
@@ -149,23 +155,63 @@ export class BaseLocal {
    * The action must be synchronous so nothing interleaves before COMMIT.
    */
   transaccion(accion: () => void): void {
+    this._escribir(accion);
+    try {
+      this.db.execSync('COMMIT');
+    } catch (e) {
+      this._deshacer();
+      throw e;
+    }
+  }
+
+  /**
+   * As `transaccion`, for writes of megabytes, then `alConfirmar` once it has
+   * committed. Where the database runs apart from the screen, the commit (most
+   * of such a write's cost in the browser) runs there without holding the
+   * screen: calls made meanwhile run after it, so another transaction may
+   * commit before `alConfirmar` (see `transacciones`). Elsewhere all of it is
+   * done when this returns.
+   */
+  async transaccionGrande(accion: () => void, alConfirmar: () => void): Promise<void> {
+    const aparte = this.db.execAparte;
+    if (aparte === undefined) {
+      this.transaccion(accion);
+      alConfirmar();
+      return;
+    }
+    this._escribir(accion);
+    try {
+      await aparte.call(this.db, 'COMMIT');
+    } catch (e) {
+      this._deshacer();
+      throw e;
+    }
+    alConfirmar();
+  }
+
+  /** BEGIN and the action; rolled back if the action fails. */
+  private _escribir(accion: () => void): void {
     this.db.execSync('BEGIN');
+    this._transacciones++;
     this._enTransaccion = true;
     try {
       const r: unknown = accion();
       if (r instanceof Promise || (typeof r === 'object' && r !== null && 'then' in r)) {
         throw new Error('Una transacción no puede esperar: la acción debe ser síncrona');
       }
-      this.db.execSync('COMMIT');
     } catch (e) {
-      try {
-        this.db.execSync('ROLLBACK');
-      } catch {
-        // SQLite may already have rolled back on its own; the action's error is what matters.
-      }
+      this._deshacer();
       throw e;
     } finally {
       this._enTransaccion = false;
+    }
+  }
+
+  private _deshacer(): void {
+    try {
+      this.db.execSync('ROLLBACK');
+    } catch {
+      // SQLite may already have rolled back on its own; the first error is what matters.
     }
   }
 

@@ -163,6 +163,12 @@ export class CacheRuta {
     accion();
   }
 
+  /** Forgets everything; the next read also lays the change log anew. */
+  reiniciar(): void {
+    this._instalado = false;
+    this._olvidar();
+  }
+
   private _versionActual(): unknown {
     return this.db.getFirstSync<{ data_version: number }>('PRAGMA data_version')?.data_version;
   }

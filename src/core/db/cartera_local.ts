@@ -256,6 +256,11 @@ export class CarteraLocal {
     CacheRuta.de(this._db).sinRegistro(accion);
   }
 
+  /** The route is read from the file again, all of it, on its next read. */
+  olvidarRuta(): void {
+    CacheRuta.de(this._db).reiniciar();
+  }
+
   /**
    * Right after a write of most of the portfolio has committed: the route
    * cache starts from the documents just written instead of reading them back.

@@ -15,7 +15,19 @@ export class ConexionExpo implements ConexionSql {
   private readonly _sentencias = new Map<string, SQLiteStatement>();
   private readonly _sinReinicio = new Map<string, boolean>();
 
-  constructor(private readonly _db: SQLiteDatabase) {}
+  readonly execAparte?: (sql: string) => Promise<void>;
+
+  /**
+   * `enOrden`: the database answers every call in the order made, as the
+   * browser's worker does. The phone's asynchronous calls run on another
+   * thread in no set order with the synchronous ones, so it has no `execAparte`.
+   */
+  constructor(
+    private readonly _db: SQLiteDatabase,
+    { enOrden = false }: { enOrden?: boolean } = {},
+  ) {
+    if (enOrden) this.execAparte = (sql) => this._db.execAsync(sql);
+  }
 
   private _sentencia(sql: string): SQLiteStatement {
     let s = this._sentencias.get(sql);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
 import { create } from 'axios';
+import Database from 'better-sqlite3';
 import { v7 } from 'uuid';
 
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
@@ -18,9 +19,10 @@ import {
   type PeticionRecibida,
   type ServidorPrueba,
 } from '@test/servidor_http';
+import { ConexionNode } from '@compartido/conexion_node';
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
 
-import type { BaseLocal } from '../db/base_local';
+import { BaseLocal } from '../db/base_local';
 import { CarteraLocal } from '../db/cartera_local';
 import {
   AHORA_PRUEBA,
@@ -698,6 +700,84 @@ describe('descarga', () => {
     guion = normal();
     expect(await s.sincronizar()).toEqual(completo(0, 0));
     expect(cartera.cliente('c-viejo')).toBeNull();
+  });
+});
+
+/**
+ * The browser's database worker as the page sees it: every statement runs in
+ * the order sent, and the answer to a commit sent apart arrives when the test
+ * lets it, or as the failure the storage reported.
+ */
+class ConexionAparte extends ConexionNode {
+  fallar = false;
+  private readonly _respuestas: (() => void)[] = [];
+  private _avisar: () => void = () => {};
+  /** Resolves once a statement has gone apart. */
+  readonly enviado = new Promise<void>((r) => (this._avisar = r));
+
+  execAparte(sql: string): Promise<void> {
+    if (!this.fallar) this.execSync(sql);
+    this._avisar();
+    return new Promise((listo, fallo) =>
+      this._respuestas.push(() => (this.fallar ? fallo(new Error('disk I/O error')) : listo())),
+    );
+  }
+
+  responder(): void {
+    this._respuestas.shift()?.();
+  }
+}
+
+describe('descarga grande confirmada aparte de la pantalla', () => {
+  let conexion: ConexionAparte;
+  const clientes = Array.from({ length: 600 }, (_, i) => cliente(`c${i}`, { ordenRuta: i + 1 }));
+  const prestamos = clientes.map((c, i) => prestamo(`p${i}`, '60000', c.id));
+  const grande = () =>
+    descarga({
+      clientes,
+      prestamos,
+      vigentes: { clienteIds: clientes.map((c) => c.id), prestamoIds: prestamos.map((p) => p.id) },
+    });
+
+  beforeEach(() => {
+    base = BaseLocal.archivo(carpeta.ruta('aparte.db'), (ruta) => {
+      conexion = new ConexionAparte(new Database(ruta));
+      return conexion;
+    });
+    cartera = new CarteraLocal(base);
+    salida = new SalidaLocal(base);
+  });
+
+  it('un cobro asentado mientras se confirma se ve en la ruta, no la copia descargada', async () => {
+    guion = normal(grande());
+    const corrida = servicio().sincronizar();
+    await conexion.enviado;
+    // The collector's payment lands right after the commit, before its answer.
+    base.transaccion(() => cartera.aplicarPagoLocal('p7', new Decimal(20000)));
+    conexion.responder();
+
+    expect(await corrida).toEqual(completo(0, 0));
+    const ruta = cartera.ruta('r1');
+    expect(ruta).toHaveLength(600);
+    expect(ruta[7]?.prestamos[0]?.saldo).toBe('40000');
+    expect(ruta.map((f) => f.prestamos)).toEqual(clientes.map((c) => cartera.prestamosDe(c.id)));
+  });
+
+  it('una confirmación que falla deja lo que había, también en la ruta leída mientras tanto', async () => {
+    cartera.guardarCliente(cliente('c1'));
+    cartera.guardarPrestamo(prestamo('p1', '40000', 'c1'));
+    cartera.ruta('r1');
+    conexion.fallar = true;
+    guion = normal(grande());
+    const corrida = servicio().sincronizar();
+    await conexion.enviado;
+    // Read while the commit is under way: it sees the rows about to be undone.
+    expect(cartera.ruta('r1')).toHaveLength(600);
+    conexion.responder();
+
+    await expect(corrida).rejects.toThrow('disk I/O error');
+    expect(cartera.ruta('r1').map((f) => f.prestamos[0]?.saldo)).toEqual(['40000']);
+    expect(base.meta('sync.cursor')).toBeNull();
   });
 });
 

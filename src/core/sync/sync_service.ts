@@ -17,6 +17,7 @@ import { ubicacionesLocalProvider, UbicacionesLocal } from '../db/ubicaciones_lo
 import { esEstadoTransitorio, textoDe, textoMensaje } from '../network/api_exception';
 import { dioProvider } from '../network/dio_provider';
 import { baseLocalProvider, proveedor } from '../registro';
+import { cederTurno } from '../utils/ceder';
 import { logDebug } from '../utils/log_debug';
 import { relojProvider } from '../utils/reloj';
 import { leerDescarga, type Descarga } from './descarga';
@@ -110,7 +111,6 @@ function _detenido(
 }
 
 /** Lets the screen take its turn before the next long step. */
-const _ceder = (): Promise<void> => new Promise((listo) => setTimeout(listo, 0));
 
 /** One synchronisation run at a time: the outbox out, the portfolio in, positions up. */
 export class SyncService {
@@ -266,12 +266,12 @@ export class SyncService {
     // A whole route is megabytes: reading the answer, checking it, writing it
     // and drawing it are each a task of their own, so the screen is never
     // frozen for all of them at once.
-    await _ceder();
+    await cederTurno();
     const descarga = leerDescarga(respuesta.data);
     const filas = filasDescarga(descarga.clientes, descarga.prestamos);
-    await _ceder();
-    this.aplicar(descarga, desde, epoca, filas);
-    await _ceder();
+    await cederTurno();
+    await this.aplicar(descarga, desde, epoca, filas);
+    await cederTurno();
   }
 
   /**
@@ -285,7 +285,7 @@ export class SyncService {
     desde: string | null = null,
     epoca = this._base.epoca,
     filas: FilasDescarga = filasDescarga(descarga.clientes, descarga.prestamos),
-  ): void {
+  ): Promise<void> {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
     const escribir = () => {
@@ -297,20 +297,32 @@ export class SyncService {
       );
     };
     const masiva = descarga.clientes.length + descarga.prestamos.length > DOCUMENTOS_MASIVA;
-    this._base.transaccion(() => {
-      this._base.exigirEpoca(epoca);
-      if (masiva) this._cartera.escrituraMasiva(escribir);
-      else escribir();
-      for (const clave of MIEMBROS_META) this._base.guardarMetaJson(clave, descarga[clave]);
-      this._base.guardarMeta(META.hoyServidor, descarga.hoy);
-      if (desde === null || this._base.meta(META.cursor) !== null) {
-        this._base.guardarMeta(META.cursor, descarga.servidorEn);
-      }
-    });
-    // Nothing can write between the commit and this: the documents in memory are what the file holds.
-    if (masiva) {
-      this._cartera.recordarDescarga(descarga.clientes, descarga.prestamos, sinConfirmar);
-    }
+    const transaccion = this._base.transacciones + 1;
+    return this._base
+      .transaccionGrande(
+        () => {
+          this._base.exigirEpoca(epoca);
+          if (masiva) this._cartera.escrituraMasiva(escribir);
+          else escribir();
+          for (const clave of MIEMBROS_META) this._base.guardarMetaJson(clave, descarga[clave]);
+          this._base.guardarMeta(META.hoyServidor, descarga.hoy);
+          if (desde === null || this._base.meta(META.cursor) !== null) {
+            this._base.guardarMeta(META.cursor, descarga.servidorEn);
+          }
+        },
+        () => {
+          // The documents in memory are what the file holds unless another
+          // write (a payment taken meanwhile, a sign-out) came after the commit.
+          if (masiva && this._base.transacciones === transaccion) {
+            this._cartera.recordarDescarga(descarga.clientes, descarga.prestamos, sinConfirmar);
+          }
+        },
+      )
+      .catch((e: unknown) => {
+        // A read made while the commit was under way may have kept rows it then undid.
+        if (masiva) this._cartera.olvidarRuta();
+        throw e;
+      });
   }
 
   /** One batch per run; positions never hold the run back, so failures are only logged. */
