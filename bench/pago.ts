@@ -15,6 +15,7 @@ import { carpetaComprobantesProvider, operacionesProvider } from '@core/sync/ope
 import { syncControllerProvider, type EstadoSync } from '@core/sync/sync_controller';
 import { FechaISO, hoyColombia, inicioDelDiaColombia, Instante } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
+import { cederTurno } from '@core/utils/ceder';
 import { relojProvider } from '@core/utils/reloj';
 import type { ConexionNode } from '@compartido/conexion_node';
 
@@ -222,20 +223,26 @@ async function preparar(carpeta: Carpeta, enSalida: number, puerto: number): Pro
 
 /**
  * Resolves once the run the payment started is over, with the state it left;
- * the run fails on its own against the closed port and is never awaited by the payment.
+ * the run starts on the turn after the payment, fails on its own against the
+ * closed port and is never awaited by the payment.
  */
-function finDeCorrida(registro: Registro): Promise<EstadoSync> {
+async function finDeCorrida(registro: Registro): Promise<EstadoSync> {
   const control = registro.get(syncControllerProvider);
-  if (!control.estado.sincronizando) {
-    return Promise.reject(new Error('El cobro no inició la sincronización'));
-  }
-  return new Promise((listo) => {
-    const quitar = registro.sub(control.atomo, () => {
-      if (control.estado.sincronizando) return;
-      quitar();
-      listo(control.estado);
+  let empezo = control.estado.sincronizando;
+  let quitar = () => {};
+  const fin = new Promise<EstadoSync>((listo) => {
+    quitar = registro.sub(control.atomo, () => {
+      if (control.estado.sincronizando) empezo = true;
+      else if (empezo) listo(control.estado);
     });
   });
+  try {
+    for (let turno = 0; turno < 2 && !empezo; turno++) await cederTurno();
+    if (!empezo) throw new Error('El cobro no inició la sincronización');
+    return await fin;
+  } finally {
+    quitar();
+  }
 }
 
 /** What the sync run will find: earlier work and every payment queued, every loan owing less. */

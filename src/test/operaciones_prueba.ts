@@ -23,6 +23,7 @@ import {
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { SyncService, syncServiceProvider } from '@core/sync/sync_service';
 import { relojProvider } from '@core/utils/reloj';
+import { cederTurno } from '@core/utils/ceder';
 
 import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
 import { archivosNode } from './archivos_node';
@@ -121,6 +122,8 @@ export async function montarOperaciones(
     ...extras,
   ]);
   const esperarSync = async () => {
+    // An operation starts its run on the next turn: this joins it.
+    await cederTurno();
     await registro.get(syncControllerProvider).sincronizar();
   };
   return {

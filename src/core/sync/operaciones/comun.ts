@@ -9,6 +9,7 @@ import type { SalidaLocal } from '../../db/salida_local';
 import type { Gps } from '../../gps/gps';
 import { ErrorAplicacion } from '../../prestamos/aplicacion_pago';
 import { ErrorCalculo } from '../../prestamos/calculadora';
+import { cederTurno } from '../../utils/ceder';
 import type { SyncController } from '../sync_controller';
 
 /** A field operation refused; the message is for the collector. */
@@ -74,14 +75,19 @@ export interface DependenciasOperaciones {
   readonly despues: Despues;
 }
 
-/** Views follow the change at once; the queued work leaves with a run nobody waits for. */
+/**
+ * Views follow the change at once; the queued work leaves with a run nobody
+ * waits for, started once the operation's caller has had its turn.
+ */
 export function despuesDe(
   controlador: Pick<SyncController, 'cambioLocal' | 'sincronizar'>,
 ): Despues {
   return () => {
     controlador.cambioLocal();
     // The operation has succeeded already; the run reports its own outcome.
-    controlador.sincronizar().catch(() => {});
+    cederTurno()
+      .then(() => controlador.sincronizar())
+      .catch(() => {});
   };
 }
 
