@@ -15,7 +15,6 @@ import { carpetaComprobantesProvider, operacionesProvider } from '@core/sync/ope
 import { syncControllerProvider, type EstadoSync } from '@core/sync/sync_controller';
 import { FechaISO, hoyColombia, inicioDelDiaColombia, Instante } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
-import { cederTurno } from '@core/utils/ceder';
 import { relojProvider } from '@core/utils/reloj';
 import type { ConexionNode } from '@compartido/conexion_node';
 
@@ -223,7 +222,7 @@ async function preparar(carpeta: Carpeta, enSalida: number, puerto: number): Pro
 
 /**
  * Resolves once the run the payment started is over, with the state it left;
- * the run starts on the turn after the payment, fails on its own against the
+ * the run starts just after the payment, fails on its own against the
  * closed port and is never awaited by the payment.
  */
 async function finDeCorrida(registro: Registro): Promise<EstadoSync> {
@@ -237,7 +236,8 @@ async function finDeCorrida(registro: Registro): Promise<EstadoSync> {
     });
   });
   try {
-    for (let turno = 0; turno < 2 && !empezo; turno++) await cederTurno();
+    // The run starts on a 0 ms timer: one set now fires after it.
+    await new Promise((listo) => setTimeout(listo, 0));
     if (!empezo) throw new Error('El cobro no inició la sincronización');
     return await fin;
   } finally {

@@ -27,6 +27,8 @@ export function textoRequerido(doc: ObjetoJson, clave: string, donde: string): s
 interface Abierta {
   entrada: { valor: string; pagado: string; estado: string };
   pendiente: Pendiente;
+  /** Paid once the payment is applied. */
+  pagado: Decimal;
 }
 
 function _abiertas(
@@ -41,13 +43,11 @@ function _abiertas(
     const id = textoRequerido(entrada, 'id', lugar);
     // Lines name entries by id: a repeated id would credit the wrong one.
     if (porId.has(id)) throw new ErrorDatosLocales(`${donde}: el id "${id}" está repetido`);
+    const pagado = dinero(entrada, 'pagado', lugar);
     porId.set(id, {
       entrada,
-      pendiente: {
-        id,
-        valor: dinero(entrada, 'valor', lugar),
-        pagado: dinero(entrada, 'pagado', lugar),
-      },
+      pendiente: { id, valor: dinero(entrada, 'valor', lugar), pagado },
+      pagado,
     });
   });
   return porId;
@@ -90,6 +90,7 @@ export function aplicarPagoDocumento(prestamo: DocumentoPrestamo, monto: Decimal
     if (abierta === undefined) throw new Error(`Línea de pago sin entrada: ${linea.toString()}`);
     const pagado = abierta.pendiente.pagado.plus(linea.monto);
     const llena = pagado.gte(abierta.pendiente.valor);
+    abierta.pagado = pagado;
     abierta.entrada.pagado = Money.toText(pagado);
     abierta.entrada.estado = esCuota
       ? llena
@@ -99,16 +100,32 @@ export function aplicarPagoDocumento(prestamo: DocumentoPrestamo, monto: Decimal
         ? EstadoRecargo.pagado
         : EstadoRecargo.pendiente;
   }
-  recalcularSaldos(prestamo);
+  // Only the entries open before can owe anything now, and they are parsed already.
+  _ponerSaldos(prestamo, _resto(cuotas.values()), _resto(recargos.values()));
   return lineas;
+}
+
+function _resto(abiertas: Iterable<Abierta>): Decimal {
+  let suma = new Decimal(0);
+  for (const a of abiertas) {
+    const resto = a.pendiente.valor.minus(a.pagado);
+    if (resto.gt(0)) suma = suma.plus(resto);
+  }
+  return suma;
+}
+
+function _ponerSaldos(prestamo: DocumentoPrestamo, saldo: Decimal, mora: Decimal): void {
+  prestamo.saldo = Money.toText(saldo);
+  prestamo.moraPendiente = Money.toText(mora);
+  if (saldo.isZero() && mora.isZero()) prestamo.estado = EstadoPrestamo.pagado;
 }
 
 /** Balances from the entries; a loan with nothing left owed is paid off. */
 export function recalcularSaldos(prestamo: DocumentoPrestamo): void {
   const donde = `Préstamo ${String(prestamo.id)}`;
-  const saldo = _adeudado(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`);
-  const mora = _adeudado(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`);
-  prestamo.saldo = Money.toText(saldo);
-  prestamo.moraPendiente = Money.toText(mora);
-  if (saldo.isZero() && mora.isZero()) prestamo.estado = EstadoPrestamo.pagado;
+  _ponerSaldos(
+    prestamo,
+    _adeudado(cuotasDe(prestamo), esCuotaAbierta, `${donde}, cuotas`),
+    _adeudado(recargosDe(prestamo), esRecargoAbierto, `${donde}, recargos`),
+  );
 }

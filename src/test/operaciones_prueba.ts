@@ -23,7 +23,6 @@ import {
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { SyncService, syncServiceProvider } from '@core/sync/sync_service';
 import { relojProvider } from '@core/utils/reloj';
-import { cederTurno } from '@core/utils/ceder';
 
 import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
 import { archivosNode } from './archivos_node';
@@ -122,8 +121,8 @@ export async function montarOperaciones(
     ...extras,
   ]);
   const esperarSync = async () => {
-    // An operation starts its run on the next turn: this joins it.
-    await cederTurno();
+    // An operation starts its run on a 0 ms timer: one set now fires after it, and this joins the run.
+    await new Promise((listo) => setTimeout(listo, 0));
     await registro.get(syncControllerProvider).sincronizar();
   };
   return {

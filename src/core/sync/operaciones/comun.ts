@@ -9,7 +9,6 @@ import type { SalidaLocal } from '../../db/salida_local';
 import type { Gps } from '../../gps/gps';
 import { ErrorAplicacion } from '../../prestamos/aplicacion_pago';
 import { ErrorCalculo } from '../../prestamos/calculadora';
-import { cederTurno } from '../../utils/ceder';
 import type { SyncController } from '../sync_controller';
 
 /** A field operation refused; the message is for the collector. */
@@ -85,9 +84,9 @@ export function despuesDe(
   return () => {
     controlador.cambioLocal();
     // The operation has succeeded already; the run reports its own outcome.
-    cederTurno()
-      .then(() => controlador.sincronizar())
-      .catch(() => {});
+    setTimeout(() => {
+      controlador.sincronizar().catch(() => {});
+    }, 0);
   };
 }
 
