@@ -206,9 +206,10 @@ export class CarteraLocal {
       rutaId,
     ])) {
       if (!quiere(f.cliente)) continue;
-      const lista = prestamos.get(f.cliente) ?? [];
-      lista.push(_prestamo(f.json, `Préstamo del cliente ${f.cliente}`));
-      prestamos.set(f.cliente, lista);
+      const doc = congelar(_prestamo(f.json, `Préstamo del cliente ${f.cliente}`));
+      const lista = prestamos.get(f.cliente);
+      if (lista === undefined) prestamos.set(f.cliente, [doc]);
+      else lista.push(doc);
     }
     const filas = new Map<string, ClienteRuta>();
     for (const f of this._db.getAllSync<{ id: string; json: string }>(SQL.ruta, [rutaId])) {
@@ -216,7 +217,7 @@ export class CarteraLocal {
       const cliente = congelar(_cliente(f.json, `Cliente ${f.id}`));
       const suyos = prestamos.get(f.id) ?? [];
       if (suyos.length > 1) suyos.sort(_masRecienteAntes);
-      filas.set(f.id, new ClienteRuta(cliente, suyos.map(congelar)));
+      filas.set(f.id, new ClienteRuta(cliente, suyos));
     }
     return filas;
   }

@@ -16,11 +16,17 @@ const _cero = new Decimal(0);
 
 // Whole pesos of up to 15 digits are exact as numbers, and so is any sum that
 // stays a safe integer: the common case is added without making a Decimal.
-const _PESOS_ENTEROS = /^\d{1,15}$/;
-
+// Read digit by digit: a route's first reading does this some 100,000 times.
 function _entero(entrada: ObjetoJson, clave: string): number | null {
   const v = entrada[clave];
-  return typeof v === 'string' && _PESOS_ENTEROS.test(v) ? Number(v) : null;
+  if (typeof v !== 'string' || v.length === 0 || v.length > 15) return null;
+  let n = 0;
+  for (let i = 0; i < v.length; i++) {
+    const digito = v.charCodeAt(i) - 48;
+    if (digito < 0 || digito > 9) return null;
+    n = n * 10 + digito;
+  }
+  return n;
 }
 
 /** An exact running total: whole numbers while they stay safe, a Decimal past that. */
@@ -119,7 +125,7 @@ export class ClienteRuta {
     for (const p of this.cobrables) {
       _sumarDinero(suma, p, 'moraPendiente');
       for (const c of p.cuotas) {
-        if (!esCuotaAbierta(c.estado) || c.fechaVencimiento > hoy) continue;
+        if (c.fechaVencimiento > hoy || !esCuotaAbierta(c.estado)) continue;
         _resta(suma, c as ObjetoJson, p);
       }
     }
