@@ -37,7 +37,9 @@ const SQL = {
   idsClientes: 'SELECT id FROM clientes',
   borrarCliente: 'DELETE FROM clientes WHERE id = ?',
   idsPrestamos: 'SELECT id FROM prestamos',
-  idsPrestamosClientes: 'SELECT id, cliente_id AS cliente FROM prestamos',
+  // Read from the client index alone: the loans' rows are megabytes.
+  prestamosPorCliente:
+    'SELECT cliente_id AS cliente, COUNT(*) AS n FROM prestamos GROUP BY cliente_id',
   borrarPrestamo: 'DELETE FROM prestamos WHERE id = ?',
 } as const;
 
@@ -276,24 +278,23 @@ export class CarteraLocal {
     if (this._base.enTransaccion) {
       throw new Error('recordarDescarga va después de confirmar la escritura');
     }
-    const bajados = new Map<string, DocumentoPrestamo>();
-    for (const p of prestamos) if (!conservados.has(p.id)) bajados.set(p.id, p);
-    const guardados = new Map<string, DocumentoPrestamo[] | null>();
-    for (const f of this._db.getAllSync<{ id: string; cliente: string }>(
-      SQL.idsPrestamosClientes,
-    )) {
-      const lista = guardados.get(f.cliente);
-      if (lista === null) continue;
-      const doc = bajados.get(f.id);
-      if (doc === undefined) guardados.set(f.cliente, null);
-      else if (lista === undefined) guardados.set(f.cliente, [doc]);
-      else lista.push(doc);
+    const bajados = new Map<string, DocumentoPrestamo[]>();
+    for (const p of prestamos) {
+      if (conservados.has(p.id)) continue;
+      const lista = bajados.get(p.clienteId);
+      if (lista === undefined) bajados.set(p.clienteId, [p]);
+      else lista.push(p);
+    }
+    // Every downloaded loan is stored under its client: as many stored as
+    // downloaded means none of the client's stored loans came from elsewhere.
+    const guardados = new Map<string, number>();
+    for (const f of this._db.getAllSync<{ cliente: string; n: number }>(SQL.prestamosPorCliente)) {
+      guardados.set(f.cliente, f.n);
     }
     const filas = new Map<string, () => ClienteRuta>();
     for (const c of clientes) {
-      const guardado = guardados.get(c.id);
-      const suyos = guardado === undefined ? [] : guardado;
-      if (suyos === null || conservados.has(c.id)) {
+      const suyos = bajados.get(c.id) ?? [];
+      if (conservados.has(c.id) || (guardados.get(c.id) ?? 0) !== suyos.length) {
         filas.delete(c.id);
         continue;
       }
