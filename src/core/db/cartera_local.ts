@@ -6,6 +6,7 @@ import {
   leerObjeto,
   type DocumentoCliente,
   type DocumentoPrestamo,
+  type SoloLectura,
 } from '@compartido/documentos';
 
 import { ErrorAplicacion, type Aplicacion } from '../prestamos/aplicacion_pago';
@@ -101,7 +102,10 @@ function _prestamo(json: unknown, donde: string): DocumentoPrestamo {
 }
 
 /** Newest first, as SQLite orders `createdAt` texts; a loan without one goes last. */
-function _masRecienteAntes(a: DocumentoPrestamo, b: DocumentoPrestamo): number {
+function _masRecienteAntes(
+  a: SoloLectura<DocumentoPrestamo>,
+  b: SoloLectura<DocumentoPrestamo>,
+): number {
   const x: unknown = a.createdAt;
   const y: unknown = b.createdAt;
   if (typeof x !== 'string') return typeof y === 'string' ? 1 : 0;
@@ -203,7 +207,7 @@ export class CarteraLocal {
   /** Rows of the whole route read in two statements; only `solo`'s are parsed. */
   private _filasRuta(rutaId: string, solo: ReadonlySet<string> | null): Map<string, ClienteRuta> {
     const quiere = (id: string) => solo === null || solo.has(id);
-    const prestamos = new Map<string, DocumentoPrestamo[]>();
+    const prestamos = new Map<string, SoloLectura<DocumentoPrestamo>[]>();
     for (const f of this._db.getAllSync<{ cliente: string; json: string }>(SQL.prestamosRuta, [
       rutaId,
     ])) {
