@@ -20,13 +20,12 @@ export const prepararArchivo: Apertura['prepararArchivo'] = async (ruta) => {
   // that holds the route keep those calls few.
   if (version === 0) await db.execAsync('PRAGMA page_size = 65536');
   await db.execAsync('PRAGMA cache_size = -32768');
-  // Only this handle ever opens the file. Holding the lock spares every
-  // statement outside a transaction the storage reads that check whether
-  // someone else changed the file or left a journal to replay (a few ms each).
-  await db.execAsync('PRAGMA locking_mode = EXCLUSIVE');
-  // This storage has no shared memory for WAL. A journal kept between commits
-  // (its header cleared) spares every commit creating and deleting a file.
-  await db.execAsync('PRAGMA journal_mode = PERSIST');
+  // This storage has no shared memory for WAL. With a journal left on disk
+  // between commits, every statement outside a transaction would open it,
+  // read it and flush it on closing (a few ms each) to see whether it must be
+  // replayed; a journal deleted at commit is missed at once. Keeping the file
+  // lock instead (EXCLUSIVE) broke reloading the page.
+  await db.execAsync('PRAGMA journal_mode = DELETE');
   if (version < VERSION_ESQUEMA) {
     // Nothing else holds this handle yet, so a plain BEGIN/COMMIT is safe.
     await db.execAsync(['BEGIN', ...sentenciasMigracion(version), 'COMMIT'].join(';\n'));
