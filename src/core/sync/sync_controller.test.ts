@@ -26,6 +26,7 @@ import {
   useEstadoSync,
   versionSyncProvider,
 } from './sync_controller';
+import { despuesDe } from './operaciones/comun';
 import { SyncService, syncServiceProvider } from './sync_service';
 
 /** How the scripted server behaves: unreachable, failing, or answering. */
@@ -308,6 +309,27 @@ describe('cambioLocal', () => {
       });
     },
   );
+});
+
+describe('tras una operación', () => {
+  it('las vistas siguen al instante; la cuenta y la corrida llegan después, aun con otra corrida en curso', async () => {
+    const { registro, controlador } = montar();
+    const { llegada, soltar } = retenerDescarga();
+    const enCurso = controlador.sincronizar();
+    await llegada;
+    const vistos = seguir(registro);
+
+    cobro('p-1');
+    despuesDe(controlador)();
+
+    // The operation's caller gets its turn before any counting.
+    expect(vistos.slice(1)).toEqual([expect.objectContaining({ version: 1, pendientes: 0 })]);
+    await new Promise((listo) => setTimeout(listo, 0));
+    // Counted on the next turn, while the run it joined still holds the download.
+    expect(estadoDe(registro)).toMatchObject({ sincronizando: true, pendientes: 1, version: 1 });
+    soltar();
+    await enCurso;
+  });
 });
 
 describe('un error inesperado de la corrida', () => {

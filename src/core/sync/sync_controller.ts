@@ -128,9 +128,20 @@ export class SyncController {
     );
   }
 
-  cambioLocal(): void {
+  /**
+   * Views of local data follow the change now. With `contar` false the outbox
+   * counts wait for a later `contar()`, off the path of whoever made the change.
+   */
+  cambioLocal({ contar = true }: { contar?: boolean } = {}): void {
     const actual = this.estado;
-    this._publicar(actual.copyWith({ ...this._contados(), version: actual.version + 1 }));
+    this._publicar(
+      actual.copyWith({ ...(contar ? this._contados() : {}), version: actual.version + 1 }),
+    );
+  }
+
+  /** The outbox counts as they stand now. */
+  contar(): void {
+    this._publicar(this.estado.copyWith(this._contados()));
   }
 }
 

@@ -9,6 +9,7 @@ import type { SalidaLocal } from '../../db/salida_local';
 import type { Gps } from '../../gps/gps';
 import { ErrorAplicacion } from '../../prestamos/aplicacion_pago';
 import { ErrorCalculo } from '../../prestamos/calculadora';
+import { logDebug } from '../../utils/log_debug';
 import type { SyncController } from '../sync_controller';
 
 /** A field operation refused; the message is for the collector. */
@@ -75,16 +76,23 @@ export interface DependenciasOperaciones {
 }
 
 /**
- * Views follow the change at once; the queued work leaves with a run nobody
- * waits for, started once the operation's caller has had its turn.
+ * Views follow the change at once; the outbox counts and the run that sends
+ * the queued work (nobody waits for it) come once the operation's caller has
+ * had its turn.
  */
 export function despuesDe(
-  controlador: Pick<SyncController, 'cambioLocal' | 'sincronizar'>,
+  controlador: Pick<SyncController, 'cambioLocal' | 'contar' | 'sincronizar'>,
 ): Despues {
   return () => {
-    controlador.cambioLocal();
-    // The operation has succeeded already; the run reports its own outcome.
+    controlador.cambioLocal({ contar: false });
     setTimeout(() => {
+      try {
+        controlador.contar();
+      } catch (e) {
+        // The counts show again after the run; the operation has succeeded already.
+        logDebug(`No se pudo contar la salida: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      // The run reports its own outcome.
       controlador.sincronizar().catch(() => {});
     }, 0);
   };
