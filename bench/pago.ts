@@ -15,6 +15,7 @@ import { carpetaComprobantesProvider, operacionesProvider } from '@core/sync/ope
 import { syncControllerProvider, type EstadoSync } from '@core/sync/sync_controller';
 import { FechaISO, hoyColombia, inicioDelDiaColombia, Instante } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
+import { trasDibujar } from '@core/utils/ceder';
 import { relojProvider } from '@core/utils/reloj';
 import type { ConexionNode } from '@compartido/conexion_node';
 
@@ -222,7 +223,7 @@ async function preparar(carpeta: Carpeta, enSalida: number, puerto: number): Pro
 
 /**
  * Resolves once the run the payment started is over, with the state it left;
- * the run starts just after the payment, fails on its own against the
+ * the run starts once the payment is drawn, fails on its own against the
  * closed port and is never awaited by the payment.
  */
 async function finDeCorrida(registro: Registro): Promise<EstadoSync> {
@@ -236,8 +237,8 @@ async function finDeCorrida(registro: Registro): Promise<EstadoSync> {
     });
   });
   try {
-    // The run starts on a 0 ms timer: one set now fires after it.
-    await new Promise((listo) => setTimeout(listo, 0));
+    // The run starts once the screen has drawn: waiting the same way comes after it.
+    await new Promise<void>((listo) => trasDibujar(listo));
     if (!empezo) throw new Error('El cobro no inició la sincronización');
     return await fin;
   } finally {

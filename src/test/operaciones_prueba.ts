@@ -22,6 +22,7 @@ import {
 } from '@core/sync/operaciones';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { SyncService, syncServiceProvider } from '@core/sync/sync_service';
+import { trasDibujar } from '@core/utils/ceder';
 import { relojProvider } from '@core/utils/reloj';
 
 import { CONFIGURACION_DEMO } from '../../server/src/semilla/configuracion';
@@ -121,8 +122,8 @@ export async function montarOperaciones(
     ...extras,
   ]);
   const esperarSync = async () => {
-    // An operation starts its run on a 0 ms timer: one set now fires after it, and this joins the run.
-    await new Promise((listo) => setTimeout(listo, 0));
+    // An operation starts its run once the screen has drawn: waiting the same way joins that run.
+    await new Promise<void>((listo) => trasDibujar(listo));
     await registro.get(syncControllerProvider).sincronizar();
   };
   return {

@@ -19,6 +19,7 @@ import { CarteraLocal } from '../db/cartera_local';
 import { SalidaLocal, TipoEnvio } from '../db/salida_local';
 import { _opciones } from '../network/dio_provider';
 import { baseLocalProvider, crearRegistro, sobrescribir, type Registro } from '../registro';
+import { trasDibujar } from '../utils/ceder';
 import {
   EstadoSync,
   estadoSyncProvider,
@@ -322,10 +323,10 @@ describe('tras una operación', () => {
     cobro('p-1');
     despuesDe(controlador)();
 
-    // The operation's caller gets its turn before any counting.
+    // The screen draws the operation before any counting.
     expect(vistos.slice(1)).toEqual([expect.objectContaining({ version: 1, pendientes: 0 })]);
-    await new Promise((listo) => setTimeout(listo, 0));
-    // Counted on the next turn, while the run it joined still holds the download.
+    await new Promise<void>((listo) => trasDibujar(listo));
+    // Counted once drawn, while the run it joined still holds the download.
     expect(estadoDe(registro)).toMatchObject({ sincronizando: true, pendientes: 1, version: 1 });
     soltar();
     await enCurso;

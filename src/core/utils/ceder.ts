@@ -17,3 +17,26 @@ export function cederTurno(): Promise<void> {
     canal.port2.postMessage(null);
   });
 }
+
+/** Where no frame is drawn (a hidden tab, an app in the background). */
+const _SIN_CUADRO_MS = 250;
+
+/**
+ * Runs `accion` once, after the screen has drawn what is pending (the frame
+ * after this one), or after a moment where no frame comes; right after the
+ * current turn where nothing draws frames.
+ */
+export function trasDibujar(accion: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(accion, 0);
+    return;
+  }
+  let hecha = false;
+  const una = () => {
+    if (hecha) return;
+    hecha = true;
+    accion();
+  };
+  requestAnimationFrame(() => setTimeout(una, 0));
+  setTimeout(una, _SIN_CUADRO_MS);
+}

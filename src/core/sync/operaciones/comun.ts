@@ -9,6 +9,7 @@ import type { SalidaLocal } from '../../db/salida_local';
 import type { Gps } from '../../gps/gps';
 import { ErrorAplicacion } from '../../prestamos/aplicacion_pago';
 import { ErrorCalculo } from '../../prestamos/calculadora';
+import { trasDibujar } from '../../utils/ceder';
 import { logDebug } from '../../utils/log_debug';
 import type { SyncController } from '../sync_controller';
 
@@ -77,15 +78,14 @@ export interface DependenciasOperaciones {
 
 /**
  * Views follow the change at once; the outbox counts and the run that sends
- * the queued work (nobody waits for it) come once the operation's caller has
- * had its turn.
+ * the queued work (nobody waits for it) come once the screen has drawn it.
  */
 export function despuesDe(
   controlador: Pick<SyncController, 'cambioLocal' | 'contar' | 'sincronizar'>,
 ): Despues {
   return () => {
     controlador.cambioLocal({ contar: false });
-    setTimeout(() => {
+    const luego = () => {
       try {
         controlador.contar();
       } catch (e) {
@@ -94,7 +94,9 @@ export function despuesDe(
       }
       // The run reports its own outcome.
       controlador.sincronizar().catch(() => {});
-    }, 0);
+    };
+    // The operation's result is drawn first: the run's start is work on this thread too.
+    trasDibujar(luego);
   };
 }
 
