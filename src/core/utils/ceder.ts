@@ -2,7 +2,7 @@
  * Lets the screen draw and take input before the caller goes on. Browsers
  * hold a 0 ms timer back by 4 ms once timers nest, and by a second or more in
  * a hidden tab, so where there are message channels a message to itself is
- * used instead; the phone has none and yields with a timer.
+ * used instead; without them, a timer.
  */
 export function cederTurno(): Promise<void> {
   if (typeof MessageChannel !== 'function') {
