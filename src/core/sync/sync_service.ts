@@ -110,8 +110,6 @@ function _detenido(
   };
 }
 
-/** Lets the screen take its turn before the next long step. */
-
 /** One synchronisation run at a time: the outbox out, the portfolio in, positions up. */
 export class SyncService {
   private _enCurso: Promise<ResultadoSync> | null = null;
