@@ -1,4 +1,5 @@
 import type { DocumentoCliente, DocumentoPrestamo } from '@compartido/documentos';
+import { paraRuta, type PrestamoRuta } from '@core/db/cliente_ruta';
 import { FechaISO } from '@core/utils/fechas';
 
 type Extra<T> = Partial<T> & Record<string, unknown>;
@@ -102,3 +103,7 @@ export function prestamoConCuotas(
     ...extra,
   });
 }
+
+/** What the route views may read of a loan, whether they hold it whole or as its route copy. */
+export const leidoEnRuta = (p: PrestamoRuta): unknown =>
+  JSON.parse(paraRuta(p as DocumentoPrestamo) ?? 'null');

@@ -27,7 +27,7 @@ const contar = (b: BaseLocal, tabla: string) =>
   b.db.getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${tabla}`)?.n;
 
 describe('apertura', () => {
-  it('un archivo nuevo recibe todo el esquema, versión 2, WAL y escritura síncrona completa', () => {
+  it('un archivo nuevo recibe todo el esquema, versión 3, WAL y escritura síncrona completa', () => {
     expect(objetos(base)).toEqual([
       'index:ix_clientes_ruta',
       'index:ix_prestamos_cliente',
@@ -36,10 +36,14 @@ describe('apertura', () => {
       'table:clientes',
       'table:meta',
       'table:prestamos',
+      'table:prestamos_ruta',
       'table:salida',
       'table:ubicaciones',
+      'trigger:prestamos_ruta_alta',
+      'trigger:prestamos_ruta_baja',
+      'trigger:prestamos_ruta_cambio',
     ]);
-    expect(pragma(base, 'user_version')).toBe(2);
+    expect(pragma(base, 'user_version')).toBe(3);
     expect(pragma(base, 'journal_mode')).toBe('wal');
     expect(pragma(base, 'synchronous')).toBe(2); // FULL
   });
@@ -56,18 +60,20 @@ describe('apertura', () => {
     expect(base.db.getFirstSync('SELECT enviado FROM ubicaciones')).toEqual({ enviado: 0 });
   });
 
-  it('un archivo de versión 1 pasa a la 2 con sus datos y el índice nuevo, sin tocar el resto', () => {
+  it('un archivo de versión 1 pasa a la 3 con sus datos y lo nuevo, sin tocar el resto', () => {
     base.db.runSync(
       "INSERT INTO salida (id, tipo, ruta, payload, creado_en) VALUES ('e1', 'pago', '/pagos', '{}', 'x')",
     );
     base.db.execSync('DROP INDEX ix_salida_tipo');
     base.db.execSync('DROP INDEX ix_salida_estado');
+    base.db.execSync('DROP TABLE prestamos_ruta');
     base.db.execSync('PRAGMA user_version = 1');
 
     const otra = abrirBase(ruta);
-    expect(pragma(otra, 'user_version')).toBe(2);
+    expect(pragma(otra, 'user_version')).toBe(3);
     expect(contar(otra, 'salida')).toBe(1);
     expect(objetos(otra)).toContain('index:ix_salida_tipo');
+    expect(objetos(otra)).toContain('table:prestamos_ruta');
     // Version 1's own script does not run again.
     expect(objetos(otra)).not.toContain('index:ix_salida_estado');
   });
@@ -187,7 +193,7 @@ describe('vaciar', () => {
 
     for (const tabla of TABLAS) expect(contar(base, tabla)).toBe(0);
     expect(objetos(base)).toEqual(esquema);
-    expect(pragma(base, 'user_version')).toBe(2);
+    expect(pragma(base, 'user_version')).toBe(3);
     base.guardarMeta('perfil', '{}');
     expect(contar(base, 'meta')).toBe(1);
   });

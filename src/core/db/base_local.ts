@@ -1,6 +1,6 @@
 import type { AbrirConexion, ConexionSql } from '@compartido/conexion';
 
-export const VERSION_ESQUEMA = 2;
+export const VERSION_ESQUEMA = 3;
 
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -52,6 +52,22 @@ const INDICES_V2 = `
 CREATE INDEX IF NOT EXISTS ix_salida_tipo ON salida (tipo, creado_en, estado, relacionado)
 `;
 
+/**
+ * Version 3 keeps beside each loan the part of it the route list reads (its
+ * open installments, a fraction of the document), so a start does not parse
+ * every document. Any write to a loan's row drops that copy, whoever writes it:
+ * a build that knows only version 2 still reads and writes the file, and the
+ * route then reads those loans whole.
+ */
+const SENTENCIAS_V3 = [
+  // A dropped copy is emptied in place rather than deleted: the writer that
+  // follows (this app) puts the new one in the same row, and only its page changes.
+  'CREATE TABLE IF NOT EXISTS prestamos_ruta (id TEXT PRIMARY KEY, json TEXT)',
+  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_alta AFTER INSERT ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = new.id; END',
+  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_cambio AFTER UPDATE ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = old.id OR id = new.id; END',
+  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_baja AFTER DELETE ON prestamos BEGIN DELETE FROM prestamos_ruta WHERE id = old.id; END',
+];
+
 const _sentencias = (texto: string): string[] =>
   texto
     .split(';')
@@ -67,6 +83,7 @@ export function sentenciasMigracion(version: number): string[] {
   return [
     ...(version < 1 ? _sentencias(ESQUEMA) : []),
     ...(version < 2 ? _sentencias(INDICES_V2) : []),
+    ...(version < 3 ? SENTENCIAS_V3 : []),
     `PRAGMA user_version = ${VERSION_ESQUEMA}`,
   ];
 }
@@ -75,7 +92,14 @@ export function sentenciasMigracion(version: number): string[] {
 export const META_CURSOR = 'sync.cursor';
 
 /** Wiped in this order at sign-out and on a change of user. */
-export const TABLAS = ['meta', 'clientes', 'prestamos', 'salida', 'ubicaciones'] as const;
+export const TABLAS = [
+  'meta',
+  'clientes',
+  'prestamos',
+  'salida',
+  'ubicaciones',
+  'prestamos_ruta',
+] as const;
 
 /** A write that began for data since emptied (a sign-out, another user) and must not land. */
 export class ErrorBaseVaciada extends Error {

@@ -1,4 +1,4 @@
-import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { clientePrueba, leidoEnRuta, prestamoPrueba } from '@test/documentos_prueba';
 import { abrirBase, carpetaTemporal } from '@test/base_temporal';
 import {
   ErrorDatosLocales,
@@ -11,7 +11,7 @@ import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import { Decimal } from '../utils/money';
 import type { BaseLocal } from './base_local';
 import { CarteraLocal, carteraLocalProvider, filasDescarga } from './cartera_local';
-import type { ClienteRuta } from './cliente_ruta';
+import { paraRuta, type ClienteRuta } from './cliente_ruta';
 import { SalidaLocal, TipoEnvio } from './salida_local';
 
 let carpeta: ReturnType<typeof carpetaTemporal>;
@@ -447,11 +447,11 @@ describe('ruta', () => {
       )
       .map((f) => ({
         cliente: JSON.parse(f.json) as unknown,
-        prestamos: cartera.prestamosDe(f.id),
+        prestamos: cartera.prestamosDe(f.id).map(leidoEnRuta),
       }));
 
   const plana = (filas: ClienteRuta[]) =>
-    filas.map((f) => ({ cliente: f.cliente, prestamos: f.prestamos }));
+    filas.map((f) => ({ cliente: f.cliente, prestamos: f.prestamos.map(leidoEnRuta) }));
 
   function sembrar(n: number): void {
     base.transaccion(() => {
@@ -660,6 +660,102 @@ describe('ruta', () => {
       'Beatriz',
       'Cliente c3',
     ]);
+  });
+});
+
+describe('copia de cada préstamo para la ruta', () => {
+  const copia = (id: string) =>
+    base.db.getFirstSync<{ json: string | null }>('SELECT json FROM prestamos_ruta WHERE id = ?', [
+      id,
+    ])?.json ?? null;
+
+  beforeEach(() => {
+    cartera.guardarCliente(cliente('c1'));
+    cartera.guardarPrestamo(
+      prestamo(
+        'p1',
+        'c1',
+        [
+          ['20000', '20000', 'PAGADA'],
+          ['20000', '5000', 'PARCIAL'],
+          ['20000', '0', 'PENDIENTE'],
+        ],
+        { saldo: '35000', moraPendiente: '700', diasAtraso: 1 },
+      ),
+    );
+  });
+
+  it('guarda solo lo que la ruta lee, sin las cuotas ya pagadas', () => {
+    expect(JSON.parse(copia('p1')!)).toEqual({
+      id: 'p1',
+      estado: 'ACTIVO',
+      saldo: '35000',
+      moraPendiente: '700',
+      diasAtraso: 1,
+      createdAt: '2026-12-01T15:00:00.000Z',
+      cuotas: [
+        { fechaVencimiento: '2026-12-03', valor: '20000', pagado: '5000', estado: 'PARCIAL' },
+        { fechaVencimiento: '2026-12-04', valor: '20000', pagado: '0', estado: 'PENDIENTE' },
+      ],
+    });
+    // A payment rewrites it with the document.
+    base.transaccion(() => void cartera.aplicarPagoLocal('p1', d('15000')));
+    expect(JSON.parse(copia('p1')!)).toMatchObject({
+      saldo: '20000',
+      moraPendiente: '0',
+      cuotas: [{ fechaVencimiento: '2026-12-04', pagado: '0' }],
+    });
+  });
+
+  it('un documento que no se puede recortar se guarda entero como copia', () => {
+    cartera.guardarPrestamo(prestamo('p2', 'c1', [], { cuotas: 'ninguna' as never }));
+    expect(copia('p2')).toBe(textoGuardado('p2'));
+  });
+
+  it('una descarga deja sin copia lo que cambia; completarCopias las escribe por lotes', () => {
+    const bajados = [1, 2, 3, 4, 5].map((i) =>
+      prestamo(`p${i}`, 'c1', [['20000', '0', 'PENDIENTE']], { saldo: `${i}0000` }),
+    );
+    base.transaccion(() => cartera.guardarDescarga(filasDescarga([], bajados), new Set()));
+    base.db.runSync(
+      "INSERT INTO prestamos (id, cliente_id, estado, json) VALUES ('roto', 'c1', 'ACTIVO', '{no')",
+    );
+    const sinCopia = () =>
+      base.db.getFirstSync<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE r.json IS NULL',
+      )?.n;
+    expect(sinCopia()).toBe(6);
+
+    expect([
+      cartera.completarCopias(4),
+      cartera.completarCopias(4),
+      cartera.completarCopias(4),
+    ]).toEqual([4, 2, 0]);
+    expect(sinCopia()).toBe(0);
+    for (const p of bajados) expect(copia(p.id)).toBe(paraRuta(p));
+    // A damaged text is kept as it is: the route reports it, as it would the document.
+    expect(copia('roto')).toBe('{no');
+  });
+
+  it.each([
+    [
+      'cambia el documento',
+      "UPDATE prestamos SET json = json_set(json, '$.saldo', '1') WHERE id = 'p1'",
+    ],
+    ['cambia el estado', "UPDATE prestamos SET estado = 'ACTIVO' WHERE id = 'p1'"],
+    [
+      'lo reemplaza entero',
+      "INSERT OR REPLACE INTO prestamos (id, cliente_id, estado, json) SELECT id, cliente_id, estado, json_set(json, '$.saldo', '1') FROM prestamos WHERE id = 'p1'",
+    ],
+    ['lo borra', "DELETE FROM prestamos WHERE id = 'p1'"],
+  ])('una escritura que no la conoce (%s) la quita, y la ruta lee el documento', (_c, sql) => {
+    base.db.runSync(sql);
+    expect(copia('p1')).toBeNull();
+
+    // Read as a start reads it: a new connection, nothing kept.
+    const fria = new CarteraLocal(abrirBase(carpeta.ruta('quenda.db')));
+    const [fila] = fria.ruta('r1');
+    expect(fila!.prestamos.map(leidoEnRuta)).toEqual(fria.prestamosDe('c1').map(leidoEnRuta));
   });
 });
 

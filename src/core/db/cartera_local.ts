@@ -3,10 +3,10 @@ import {
   congelar,
   ErrorDatosLocales,
   esCobrable,
+  esObjetoJson,
   leerObjeto,
   type DocumentoCliente,
   type DocumentoPrestamo,
-  type SoloLectura,
 } from '@compartido/documentos';
 
 import { ErrorAplicacion, type Aplicacion } from '../prestamos/aplicacion_pago';
@@ -14,7 +14,7 @@ import { baseLocalProvider, proveedor } from '../registro';
 import { Decimal } from '../utils/money';
 import type { BaseLocal } from './base_local';
 import { CacheRuta, type LecturaRuta } from './cache_ruta';
-import { ClienteRuta } from './cliente_ruta';
+import { ClienteRuta, paraRuta, type PrestamoRuta } from './cliente_ruta';
 
 const SQL = {
   cliente: 'SELECT json FROM clientes WHERE id = ?',
@@ -28,12 +28,20 @@ const SQL = {
   porDocumento: "SELECT id, json FROM clientes WHERE json_extract(json, '$.documento') = ?",
   prestamosDe:
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
+  // What the route reads of a loan: its route copy where one is kept, else the document.
+  guardarCopia:
+    'INSERT INTO prestamos_ruta (id, json) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json WHERE prestamos_ruta.json IS NOT excluded.json',
+  // The ids come from the key's index alone; only the chosen rows are read whole.
+  sinCopia:
+    'SELECT id, json FROM prestamos WHERE id IN (SELECT p.id FROM prestamos p WHERE NOT EXISTS (SELECT 1 FROM prestamos_ruta r WHERE r.id = p.id AND r.json IS NOT NULL) LIMIT ?)',
+  prestamosRutaDe:
+    'SELECT COALESCE(r.json, p.json) AS json FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE p.cliente_id = ?',
   ruta: 'SELECT id, json FROM clientes WHERE ruta_id = ? ORDER BY orden',
   idsRuta: 'SELECT id FROM clientes WHERE ruta_id = ? ORDER BY orden',
   // The loans of a whole route in one statement; put in `prestamosDe` order once
   // parsed, which costs far less than SQLite parsing every document to sort them.
   prestamosRuta:
-    'SELECT p.cliente_id AS cliente, p.json AS json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id WHERE c.ruta_id = ?',
+    'SELECT p.cliente_id AS cliente, COALESCE(r.json, p.json) AS json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE c.ruta_id = ?',
   siguienteOrden: 'SELECT COALESCE(MAX(orden), 0) AS m FROM clientes WHERE ruta_id = ?',
   idsClientes: 'SELECT id FROM clientes',
   borrarCliente: 'DELETE FROM clientes WHERE id = ?',
@@ -48,21 +56,33 @@ const SQL = {
 const LECTURA_POR_CLIENTE_MAXIMA = 16;
 
 // A download is written a batch of rows per statement: the web build pays a
-// round trip to its database worker for each one. 200 rows of 4 values stay
-// under 999 parameters, the least any SQLite build allows.
-const FILAS_POR_LOTE = 200;
+// round trip to its database worker for each one. A batch stays under 999
+// parameters, the least any SQLite build allows.
+const PARAMETROS_POR_LOTE = 800;
 
-const _UPSERT_CLIENTES = {
+interface Upsert {
+  readonly cabeza: string;
+  readonly cola: string;
+  readonly columnas: number;
+}
+
+const _UPSERT_CLIENTES: Upsert = {
   cabeza: 'INSERT INTO clientes (id, ruta_id, orden, json) VALUES ',
   cola: ' ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
+  columnas: 4,
 };
-const _UPSERT_PRESTAMOS = {
+const _UPSERT_PRESTAMOS: Upsert = {
   cabeza: 'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES ',
   cola: ' ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
+  columnas: 4,
+};
+const _UPSERT_COPIAS: Upsert = {
+  cabeza: 'INSERT INTO prestamos_ruta (id, json) VALUES ',
+  cola: ' ON CONFLICT(id) DO UPDATE SET json = excluded.json',
+  columnas: 2,
 };
 
-type Upsert = typeof _UPSERT_CLIENTES;
-type Fila = readonly [string, string, string | number, string];
+type Fila = readonly (string | number)[];
 
 /** A download's rows as they are stored, worked out ahead of the transaction that writes them. */
 export interface FilasDescarga {
@@ -80,6 +100,20 @@ export function filasDescarga(
   };
 }
 
+/**
+ * The route copy of a stored loan text. A text that cannot be cut down is
+ * kept whole: the route then reads it, and any fault in it shows, as before.
+ */
+function _copiaDe(texto: string): string {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(texto);
+  } catch {
+    return texto;
+  }
+  return (esObjetoJson(doc) ? paraRuta(doc as DocumentoPrestamo) : null) ?? texto;
+}
+
 const _textos = new Map<string, string>();
 
 /** The upsert of `n` rows; each text is built, and so prepared, once. */
@@ -87,7 +121,8 @@ function _upsert(u: Upsert, n: number): string {
   const clave = `${u.cabeza}${n}`;
   let sql = _textos.get(clave);
   if (sql === undefined) {
-    sql = u.cabeza + Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ') + u.cola;
+    const fila = `(${Array.from({ length: u.columnas }, () => '?').join(', ')})`;
+    sql = u.cabeza + Array.from({ length: n }, () => fila).join(', ') + u.cola;
     _textos.set(clave, sql);
   }
   return sql;
@@ -101,11 +136,12 @@ function _prestamo(json: unknown, donde: string): DocumentoPrestamo {
   return leerObjeto(json, donde) as DocumentoPrestamo;
 }
 
+function _prestamoRuta(json: unknown, donde: string): PrestamoRuta {
+  return congelar(leerObjeto(json, donde)) as PrestamoRuta;
+}
+
 /** Newest first, as SQLite orders `createdAt` texts; a loan without one goes last. */
-function _masRecienteAntes(
-  a: SoloLectura<DocumentoPrestamo>,
-  b: SoloLectura<DocumentoPrestamo>,
-): number {
+function _masRecienteAntes(a: PrestamoRuta, b: PrestamoRuta): number {
   const x: unknown = a.createdAt;
   const y: unknown = b.createdAt;
   if (typeof x !== 'string') return typeof y === 'string' ? 1 : 0;
@@ -146,25 +182,48 @@ export class CarteraLocal {
     const id = textoRequerido(prestamo, 'id', donde);
     const clienteId = textoRequerido(prestamo, 'clienteId', donde);
     const estado = textoRequerido(prestamo, 'estado', donde);
-    this._db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, JSON.stringify(prestamo)]);
+    const texto = JSON.stringify(prestamo);
+    this._db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, texto]);
+    this._db.runSync(SQL.guardarCopia, [id, paraRuta(prestamo) ?? texto]);
   }
 
   /**
    * The documents of a download, already checked whole, inside the caller's
-   * transaction; loans in `conservar` keep their local document.
+   * transaction; loans in `conservar` keep their local document. The route
+   * copies of the loans it writes are left to `completarCopias`.
    */
   guardarDescarga(filas: FilasDescarga, conservar: ReadonlySet<string>): void {
-    const lote = (u: Upsert, todas: readonly Fila[]) => {
-      for (let i = 0; i < todas.length; i += FILAS_POR_LOTE) {
-        const parte = todas.slice(i, i + FILAS_POR_LOTE);
-        this._db.runSync(_upsert(u, parte.length), parte.flat());
-      }
-    };
-    lote(_UPSERT_CLIENTES, filas.clientes);
-    lote(
+    this._lote(_UPSERT_CLIENTES, filas.clientes);
+    this._lote(
       _UPSERT_PRESTAMOS,
-      filas.prestamos.filter(([id]) => !conservar.has(id)),
+      filas.prestamos.filter(([id]) => !conservar.has(id as string)),
     );
+  }
+
+  private _lote(u: Upsert, todas: readonly Fila[]): void {
+    const porLote = Math.floor(PARAMETROS_POR_LOTE / u.columnas);
+    for (let i = 0; i < todas.length; i += porLote) {
+      const parte = todas.slice(i, i + porLote);
+      this._db.runSync(_upsert(u, parte.length), parte.flat());
+    }
+  }
+
+  /**
+   * Writes, in a transaction of its own, the route copy of up to `limite`
+   * loans that lack one, so that a start reads little. Gives how many it
+   * wrote: fewer than `limite` means none is left.
+   */
+  completarCopias(limite: number): number {
+    let escritas = 0;
+    this._base.transaccion(() => {
+      const filas = this._db.getAllSync<{ id: string; json: string }>(SQL.sinCopia, [limite]);
+      this._lote(
+        _UPSERT_COPIAS,
+        filas.map((f) => [f.id, _copiaDe(f.json)]),
+      );
+      escritas = filas.length;
+    });
+    return escritas;
   }
 
   /** The client stored with this identity number, whichever route it is on. */
@@ -201,18 +260,22 @@ export class CarteraLocal {
   private _filaCliente(id: string): ClienteRuta {
     const cliente = this.cliente(id);
     if (cliente === null) throw new Error(`El cliente ${id} de la ruta no se pudo leer`);
-    return new ClienteRuta(congelar(cliente), this.prestamosDe(id).map(congelar));
+    const prestamos = this._db
+      .getAllSync<{ json: string }>(SQL.prestamosRutaDe, [id])
+      .map((f) => _prestamoRuta(f.json, `Préstamo del cliente ${id}`));
+    if (prestamos.length > 1) prestamos.sort(_masRecienteAntes);
+    return new ClienteRuta(congelar(cliente), prestamos);
   }
 
   /** Rows of the whole route read in two statements; only `solo`'s are parsed. */
   private _filasRuta(rutaId: string, solo: ReadonlySet<string> | null): Map<string, ClienteRuta> {
     const quiere = (id: string) => solo === null || solo.has(id);
-    const prestamos = new Map<string, SoloLectura<DocumentoPrestamo>[]>();
+    const prestamos = new Map<string, PrestamoRuta[]>();
     for (const f of this._db.getAllSync<{ cliente: string; json: string }>(SQL.prestamosRuta, [
       rutaId,
     ])) {
       if (!quiere(f.cliente)) continue;
-      const doc = congelar(_prestamo(f.json, `Préstamo del cliente ${f.cliente}`));
+      const doc = _prestamoRuta(f.json, `Préstamo del cliente ${f.cliente}`);
       const lista = prestamos.get(f.cliente);
       if (lista === undefined) prestamos.set(f.cliente, [doc]);
       else lista.push(doc);

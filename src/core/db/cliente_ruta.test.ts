@@ -2,7 +2,7 @@ import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { congelar, ErrorDatosLocales, type DocumentoPrestamo } from '@compartido/documentos';
 
 import { FechaISO } from '../utils/fechas';
-import { ClienteRuta } from './cliente_ruta';
+import { ClienteRuta, paraRuta, type PrestamoRuta } from './cliente_ruta';
 
 const HOY = '2026-12-01';
 // Offsets from HOY, so "yesterday" also crosses a month boundary.
@@ -34,10 +34,15 @@ function prestamo(
   });
 }
 
-const clienteCon = (...prestamos: DocumentoPrestamo[]) =>
-  new ClienteRuta(congelar(CLIENTE), prestamos.map(congelar));
+// A route is read from whole documents (a download just written) or from the
+// copies kept for it (a start): both must give the same figures.
+describe.each<[string, (p: DocumentoPrestamo) => PrestamoRuta]>([
+  ['documentos enteros', congelar],
+  ['copias para la ruta', (p) => congelar(JSON.parse(paraRuta(p)!) as PrestamoRuta)],
+])('cifras de un cliente de la ruta, con %s', (_forma, forma) => {
+  const clienteCon = (...prestamos: DocumentoPrestamo[]) =>
+    new ClienteRuta(congelar(CLIENTE), prestamos.map(forma));
 
-describe('cifras de un cliente de la ruta', () => {
   it.each<[string, DocumentoPrestamo[], string[], string, string, number]>([
     [
       'solo un préstamo por aprobar: nada se cobra ni se debe',

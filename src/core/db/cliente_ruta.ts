@@ -2,15 +2,63 @@ import {
   dinero,
   esCobrable,
   esCuotaAbierta,
+  esObjetoJson,
   type DocumentoCliente,
   type DocumentoPrestamo,
+  type EntradaCuota,
   type ObjetoJson,
   type SoloLectura,
 } from '@compartido/documentos';
 
 import { Decimal } from '../utils/money';
 
-type Prestamo = SoloLectura<DocumentoPrestamo>;
+const _CLAVES_PRESTAMO = [
+  'id',
+  'estado',
+  'saldo',
+  'moraPendiente',
+  'diasAtraso',
+  'createdAt',
+] as const;
+const _CLAVES_CUOTA = ['fechaVencimiento', 'valor', 'pagado', 'estado'] as const;
+
+/**
+ * What the route views read of a loan: the whole document, or the part of it
+ * kept for them (`paraRuta`). Nothing else of a loan may be read through here.
+ */
+export type PrestamoRuta = SoloLectura<
+  Pick<DocumentoPrestamo, (typeof _CLAVES_PRESTAMO)[number]> & {
+    cuotas: Pick<EntradaCuota, (typeof _CLAVES_CUOTA)[number]>[];
+  }
+>;
+
+type Prestamo = PrestamoRuta;
+
+function _tomar(origen: ObjetoJson, claves: readonly string[]): ObjetoJson {
+  const copia: ObjetoJson = {};
+  for (const k of claves) if (k in origen) copia[k] = origen[k];
+  return copia;
+}
+
+/**
+ * The JSON text of what the route views read of `prestamo`: a fraction of the
+ * document, as only open installments count. Null when the document is not
+ * the shape this expects: the route then reads it whole, and any fault in it
+ * shows as it always did.
+ */
+export function paraRuta(prestamo: DocumentoPrestamo): string | null {
+  const cuotas: unknown = prestamo.cuotas;
+  if (!Array.isArray(cuotas)) return null;
+  const abiertas: ObjetoJson[] = [];
+  for (const c of cuotas as unknown[]) {
+    if (!esObjetoJson(c)) return null;
+    if (esCuotaAbierta(c.estado)) abiertas.push(_tomar(c, _CLAVES_CUOTA));
+  }
+  const copia = _tomar(prestamo, _CLAVES_PRESTAMO);
+  // Only collectable loans are ever added up.
+  copia.cuotas = esCobrable(prestamo.estado) ? abiertas : [];
+  return JSON.stringify(copia);
+}
 
 const _cero = new Decimal(0);
 
@@ -71,8 +119,8 @@ function _sumarDinero(suma: Suma, p: Prestamo, clave: string): void {
 
 /**
  * A client of a route with its loans, newest first, as the route views show
- * it. The documents are shared and frozen: a screen that must change one reads
- * its own copy from the store. Figures are worked out once per object, which
+ * it: whole documents or their route copies, shared and frozen. A screen that
+ * must change or show more of one reads its own from the store. Figures are worked out once per object, which
  * the route cache keeps while the client's rows do not change.
  */
 export class ClienteRuta {

@@ -5,7 +5,7 @@ import { create } from 'axios';
 import Database from 'better-sqlite3';
 import { v7 } from 'uuid';
 
-import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
+import { clientePrueba, leidoEnRuta, prestamoPrueba } from '@test/documentos_prueba';
 import { AuthRepository } from '@features/auth/auth_repository';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { archivosNode } from '@test/archivos_node';
@@ -505,11 +505,23 @@ describe('descarga', () => {
 
     const ruta = cartera.ruta('r1');
     expect(ruta).toHaveLength(600);
-    expect(ruta.map((f) => ({ cliente: f.cliente, prestamos: f.prestamos }))).toEqual(
-      clientes.map((c) => ({ cliente: c, prestamos: cartera.prestamosDe(c.id) })),
+    expect(
+      ruta.map((f) => ({ cliente: f.cliente, prestamos: f.prestamos.map(leidoEnRuta) })),
+    ).toEqual(
+      clientes.map((c) => ({ cliente: c, prestamos: cartera.prestamosDe(c.id).map(leidoEnRuta) })),
     );
     expect(ruta[7]?.prestamos[0]?.saldo).toBe('40000');
     expect(ruta[8]?.prestamos[0]?.saldo).toBe('60000');
+    // The run ends by writing the route copies of what it downloaded, so a start reads those.
+    expect(
+      base.db.getAllSync(
+        'SELECT p.id FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE r.json IS NULL',
+      ),
+    ).toEqual([]);
+    const fria = new CarteraLocal(abrirBase(carpeta.ruta('vantora.db'))).ruta('r1');
+    expect(fria.map((f) => f.prestamos.map(leidoEnRuta))).toEqual(
+      ruta.map((f) => f.prestamos.map(leidoEnRuta)),
+    );
   });
 
   it.each([
@@ -760,7 +772,9 @@ describe('descarga grande confirmada aparte de la pantalla', () => {
     const ruta = cartera.ruta('r1');
     expect(ruta).toHaveLength(600);
     expect(ruta[7]?.prestamos[0]?.saldo).toBe('40000');
-    expect(ruta.map((f) => f.prestamos)).toEqual(clientes.map((c) => cartera.prestamosDe(c.id)));
+    expect(ruta.map((f) => f.prestamos.map(leidoEnRuta))).toEqual(
+      clientes.map((c) => cartera.prestamosDe(c.id).map(leidoEnRuta)),
+    );
   });
 
   it('una confirmación que falla deja lo que había, también en la ruta leída mientras tanto', async () => {

@@ -68,6 +68,9 @@ const LOTE_UBICACIONES = 200;
 // logging every row for the route cache; a download with a cursor is far smaller.
 const DOCUMENTOS_MASIVA = 1000;
 
+// Route copies written per task after a download: a few milliseconds each.
+const LOTE_COPIAS = 200;
+
 /** How a failed send is read: the server's verdict on the entry, or no verdict at all. */
 type Fallo =
   | { readonly tipo: 'rechazo'; readonly motivo: string; readonly codigo: string | null }
@@ -206,7 +209,25 @@ export class SyncService {
     this._base.exigirEpoca(epoca);
     this._salida.purgarEnviados(this._ahora());
     this._base.guardarMeta(META.ultima, formatoHoraLocal(this._ahora()));
+    await this._completarCopias(epoca);
     return { enviados, rechazados, sinConexion: false, completo: true, mensaje: null };
+  }
+
+  /**
+   * The route copies of the loans the download wrote, a batch per task. They
+   * only spare the next start reading whole documents: a failure is logged.
+   */
+  private async _completarCopias(epoca: number): Promise<void> {
+    try {
+      for (;;) {
+        await cederTurno();
+        this._base.exigirEpoca(epoca);
+        if (this._cartera.completarCopias(LOTE_COPIAS) < LOTE_COPIAS) return;
+      }
+    } catch (e) {
+      if (e instanceof ErrorBaseVaciada) throw e;
+      logDebug(`Copias de la ruta sin escribir: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   private _archivo(envio: Envio): string {
