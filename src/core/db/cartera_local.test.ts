@@ -712,7 +712,7 @@ describe('copia de cada préstamo para la ruta', () => {
     expect(copia('p2')).toBe(textoGuardado('p2'));
   });
 
-  it('una descarga deja sin copia lo que cambia; completarCopias las escribe por lotes', () => {
+  it('una descarga deja sin copia lo que cambia; completarCopias las escribe por lotes', async () => {
     const bajados = [1, 2, 3, 4, 5].map((i) =>
       prestamo(`p${i}`, 'c1', [['20000', '0', 'PENDIENTE']], { saldo: `${i}0000` }),
     );
@@ -726,11 +726,9 @@ describe('copia de cada préstamo para la ruta', () => {
       )?.n;
     expect(sinCopia()).toBe(6);
 
-    expect([
-      cartera.completarCopias(4),
-      cartera.completarCopias(4),
-      cartera.completarCopias(4),
-    ]).toEqual([4, 2, 0]);
+    const escritas: number[] = [];
+    for (let i = 0; i < 3; i++) escritas.push(await cartera.completarCopias(4));
+    expect(escritas).toEqual([4, 2, 0]);
     expect(sinCopia()).toBe(0);
     for (const p of bajados) expect(copia(p.id)).toBe(paraRuta(p));
     // A damaged text is kept as it is: the route reports it, as it would the document.

@@ -210,19 +210,23 @@ export class CarteraLocal {
 
   /**
    * Writes, in a transaction of its own, the route copy of up to `limite`
-   * loans that lack one, so that a start reads little. Gives how many it
-   * wrote: fewer than `limite` means none is left.
+   * loans that lack one, so that a start reads little. Where the database
+   * runs apart from the screen, its commit does not hold the screen. Gives
+   * how many it wrote: fewer than `limite` means none is left.
    */
-  completarCopias(limite: number): number {
+  async completarCopias(limite: number): Promise<number> {
     let escritas = 0;
-    this._base.transaccion(() => {
-      const filas = this._db.getAllSync<{ id: string; json: string }>(SQL.sinCopia, [limite]);
-      this._lote(
-        _UPSERT_COPIAS,
-        filas.map((f) => [f.id, _copiaDe(f.json)]),
-      );
-      escritas = filas.length;
-    });
+    await this._base.transaccionGrande(
+      () => {
+        const filas = this._db.getAllSync<{ id: string; json: string }>(SQL.sinCopia, [limite]);
+        this._lote(
+          _UPSERT_COPIAS,
+          filas.map((f) => [f.id, _copiaDe(f.json)]),
+        );
+        escritas = filas.length;
+      },
+      () => {},
+    );
     return escritas;
   }
 

@@ -501,7 +501,8 @@ describe('descarga', () => {
       return true;
     });
 
-    await servicio().sincronizar();
+    const s = servicio();
+    await s.sincronizar();
 
     const ruta = cartera.ruta('r1');
     expect(ruta).toHaveLength(600);
@@ -512,7 +513,8 @@ describe('descarga', () => {
     );
     expect(ruta[7]?.prestamos[0]?.saldo).toBe('40000');
     expect(ruta[8]?.prestamos[0]?.saldo).toBe('60000');
-    // The run ends by writing the route copies of what it downloaded, so a start reads those.
+    // After the run, the route copies of what it downloaded are written, so a start reads those.
+    await s.copiasEscritas();
     expect(
       base.db.getAllSync(
         'SELECT p.id FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE r.json IS NULL',

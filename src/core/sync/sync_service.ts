@@ -68,8 +68,8 @@ const LOTE_UBICACIONES = 200;
 // logging every row for the route cache; a download with a cursor is far smaller.
 const DOCUMENTOS_MASIVA = 1000;
 
-// Route copies written per task after a download: a few milliseconds each.
-const LOTE_COPIAS = 200;
+// Route copies written per task after a run: a few milliseconds on a phone.
+const LOTE_COPIAS = 100;
 
 /** How a failed send is read: the server's verdict on the entry, or no verdict at all. */
 type Fallo =
@@ -117,6 +117,7 @@ function _detenido(
 export class SyncService {
   private _enCurso: Promise<ResultadoSync> | null = null;
   private _epocaEnCurso = 0;
+  private _copias: Promise<void> | null = null;
 
   constructor(
     private readonly _dio: AxiosInstance,
@@ -209,25 +210,39 @@ export class SyncService {
     this._base.exigirEpoca(epoca);
     this._salida.purgarEnviados(this._ahora());
     this._base.guardarMeta(META.ultima, formatoHoraLocal(this._ahora()));
-    await this._completarCopias(epoca);
+    this._copiar(epoca);
     return { enviados, rechazados, sinConexion: false, completo: true, mensaje: null };
   }
 
   /**
-   * The route copies of the loans the download wrote, a batch per task. They
-   * only spare the next start reading whole documents: a failure is logged.
+   * After a run, the route copies of the loans the download wrote, a batch
+   * per task: they only spare the next start reading whole documents, so
+   * nobody waits for them, a run under way goes first and a failure is logged.
    */
+  private _copiar(epoca: number): void {
+    if (this._copias !== null) return;
+    const copias = this._completarCopias(epoca).finally(() => {
+      this._copias = null;
+    });
+    this._copias = copias;
+  }
+
   private async _completarCopias(epoca: number): Promise<void> {
     try {
       for (;;) {
         await cederTurno();
-        this._base.exigirEpoca(epoca);
-        if (this._cartera.completarCopias(LOTE_COPIAS) < LOTE_COPIAS) return;
+        // A new run writes first; its end starts this again.
+        if (this._enCurso !== null || epoca !== this._base.epoca) return;
+        if ((await this._cartera.completarCopias(LOTE_COPIAS)) < LOTE_COPIAS) return;
       }
     } catch (e) {
-      if (e instanceof ErrorBaseVaciada) throw e;
       logDebug(`Copias de la ruta sin escribir: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+
+  /** Resolves once the copies begun after the last run are written, or given up. */
+  copiasEscritas(): Promise<void> {
+    return this._copias ?? Promise.resolve();
   }
 
   private _archivo(envio: Envio): string {
