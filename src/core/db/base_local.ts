@@ -64,7 +64,9 @@ const SENTENCIAS_V3 = [
   // follows (this app) puts the new one in the same row, and only its page changes.
   'CREATE TABLE IF NOT EXISTS prestamos_ruta (id TEXT PRIMARY KEY, json TEXT)',
   'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_alta AFTER INSERT ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = new.id; END',
-  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_cambio AFTER UPDATE ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = old.id OR id = new.id; END',
+  // By the old id alone (an OR of both costs a second lookup per row): a copy
+  // exists only beside its loan, so none can be waiting under a new id.
+  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_cambio AFTER UPDATE ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = old.id; END',
   'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_baja AFTER DELETE ON prestamos BEGIN DELETE FROM prestamos_ruta WHERE id = old.id; END',
 ];
 
