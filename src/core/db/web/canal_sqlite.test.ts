@@ -116,6 +116,31 @@ describe('el canal con un trabajador', () => {
     expect(segundo!.lockBuffer).toBe(primero!.lockBuffer);
   });
 
+  it('pide los nombres de columna de una sentencia una vez, salvo si lleva * o se finalizó', () => {
+    const w = trabajador((data) => ({
+      result: (data as { source?: string }).source === undefined ? ['json'] : null,
+    }));
+    const columnas = (id: number) =>
+      invokeWorkerSync(w, 'getColumnNames', { nativeStatementId: id });
+    const pedidas = () => w.recibidos.length;
+
+    invokeWorkerSync(w, 'prepare', { nativeStatementId: 901, source: 'SELECT json FROM t' });
+    invokeWorkerSync(w, 'prepare', { nativeStatementId: 902, source: 'SELECT * FROM t' });
+    const antes = pedidas();
+    expect([columnas(901), columnas(901), columnas(902), columnas(902)]).toEqual([
+      ['json'],
+      ['json'],
+      ['json'],
+      ['json'],
+    ]);
+    expect(pedidas() - antes).toBe(3);
+
+    invokeWorkerSync(w, 'finalize', { nativeStatementId: 901 });
+    const tras = pedidas();
+    columnas(901);
+    expect(pedidas() - tras).toBe(1);
+  });
+
   it('si el trabajador deja de responder, falla con un aviso y no le vuelve a hablar', () => {
     const w = trabajador(() => null);
     let ahora = 0;

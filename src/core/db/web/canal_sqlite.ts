@@ -204,8 +204,39 @@ function bufferResultado(): SharedArrayBuffer {
  */
 const ESPERA_MAXIMA_MS = 15_000;
 
+/**
+ * A statement's column names, asked for on every execution that reads rows:
+ * fixed while it lives, they need no round trip after the first. Kept only for
+ * statements prepared here without `*`, whose columns a change of schema could change.
+ */
+const _columnas = new Map<number, unknown>();
+const _guardables = new Set<number>();
+
+interface DatosSentencia {
+  nativeStatementId?: unknown;
+  source?: unknown;
+}
+
 /** The page blocks until the worker answers: the page cannot sleep, so it spins. */
 export function invokeWorkerSync<T>(worker: Worker, type: string, data: unknown): T {
+  const d = (typeof data === 'object' && data !== null ? data : {}) as DatosSentencia;
+  const sentencia = typeof d.nativeStatementId === 'number' ? d.nativeStatementId : null;
+  if (sentencia === null) return _llamar<T>(worker, type, data);
+  if (type === 'getColumnNames' && _columnas.has(sentencia)) return _columnas.get(sentencia) as T;
+  if (type === 'finalize') {
+    _columnas.delete(sentencia);
+    _guardables.delete(sentencia);
+  }
+  const resultado = _llamar<T>(worker, type, data);
+  if (type === 'prepare' && typeof d.source === 'string' && !d.source.includes('*')) {
+    _guardables.add(sentencia);
+  } else if (type === 'getColumnNames' && _guardables.has(sentencia)) {
+    _columnas.set(sentencia, resultado);
+  }
+  return resultado;
+}
+
+function _llamar<T>(worker: Worker, type: string, data: unknown): T {
   const estado = trabajador(worker);
   if (estado.fallo !== null) throw new Error(estado.fallo);
   estado.sincrono ??= { lockBuffer: new SharedArrayBuffer(4), resultBuffer: bufferResultado() };
