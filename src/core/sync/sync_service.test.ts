@@ -526,6 +526,31 @@ describe('descarga', () => {
     );
   });
 
+  it('tras escribir todas las copias, solo una descarga con préstamos hace buscar las que falten', async () => {
+    const s = servicio();
+    const sinCopia = () =>
+      base.db
+        .getAllSync<{ id: string }>(
+          'SELECT p.id FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE r.json IS NULL',
+        )
+        .map((f) => f.id);
+    await s.sincronizar();
+    await s.copiasEscritas();
+    expect(sinCopia()).toEqual([]);
+
+    // A write that knows nothing of the copy, then a run that brings no loans.
+    base.db.runSync("UPDATE prestamos SET estado = 'ACTIVO' WHERE id = 'p1'");
+    guion = normal(descarga({ clientes: [], prestamos: [] }));
+    await s.sincronizar();
+    await s.copiasEscritas();
+    expect(sinCopia()).toEqual(['p1']);
+
+    guion = normal();
+    await s.sincronizar();
+    await s.copiasEscritas();
+    expect(sinCopia()).toEqual([]);
+  });
+
   it.each([
     { caso: 'trae la copia anterior del servidor', conCopia: true },
     { caso: 'ya no lo cuenta entre los vigentes', conCopia: false },

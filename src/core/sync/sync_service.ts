@@ -118,6 +118,9 @@ export class SyncService {
   private _enCurso: Promise<ResultadoSync> | null = null;
   private _epocaEnCurso = 0;
   private _copias: Promise<void> | null = null;
+  /** Downloads applied that wrote loans, and the last of them whose copies are all written. */
+  private _descargasConPrestamos = 0;
+  private _copiadasHasta = -1;
 
   constructor(
     private readonly _dio: AxiosInstance,
@@ -220,7 +223,8 @@ export class SyncService {
    * nobody waits for them, a run under way goes first and a failure is logged.
    */
   private _copiar(epoca: number): void {
-    if (this._copias !== null) return;
+    // Once all are written, only a download with loans leaves any without one.
+    if (this._copias !== null || this._copiadasHasta === this._descargasConPrestamos) return;
     const copias = this._completarCopias(epoca).finally(() => {
       this._copias = null;
     });
@@ -233,7 +237,11 @@ export class SyncService {
         await cederTurno();
         // A new run writes first; its end starts this again.
         if (this._enCurso !== null || epoca !== this._base.epoca) return;
-        if ((await this._cartera.completarCopias(LOTE_COPIAS)) < LOTE_COPIAS) return;
+        const hasta = this._descargasConPrestamos;
+        if ((await this._cartera.completarCopias(LOTE_COPIAS)) < LOTE_COPIAS) {
+          this._copiadasHasta = hasta;
+          return;
+        }
       }
     } catch (e) {
       logDebug(`Copias de la ruta sin escribir: ${e instanceof Error ? e.message : String(e)}`);
@@ -322,6 +330,7 @@ export class SyncService {
   ): Promise<void> {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
+    if (descarga.prestamos.length > 0) this._descargasConPrestamos++;
     const escribir = () => {
       this._cartera.guardarDescarga(filas, sinConfirmar);
       this._cartera.depurar(
