@@ -60,9 +60,9 @@ CREATE INDEX IF NOT EXISTS ix_salida_tipo ON salida (tipo, creado_en, estado, re
  * route then reads those loans whole.
  */
 const SENTENCIAS_V3 = [
+  'CREATE TABLE IF NOT EXISTS prestamos_ruta (id TEXT PRIMARY KEY, json TEXT)',
   // A dropped copy is emptied in place rather than deleted: the writer that
   // follows (this app) puts the new one in the same row, and only its page changes.
-  'CREATE TABLE IF NOT EXISTS prestamos_ruta (id TEXT PRIMARY KEY, json TEXT)',
   'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_alta AFTER INSERT ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = new.id; END',
   // By the old id alone (an OR of both costs a second lookup per row): a copy
   // exists only beside its loan, so none can be waiting under a new id.

@@ -3,7 +3,6 @@ import {
   congelar,
   ErrorDatosLocales,
   esCobrable,
-  esObjetoJson,
   leerObjeto,
   type DocumentoCliente,
   type DocumentoPrestamo,
@@ -105,13 +104,11 @@ export function filasDescarga(
  * kept whole: the route then reads it, and any fault in it shows, as before.
  */
 function _copiaDe(texto: string): string {
-  let doc: unknown;
   try {
-    doc = JSON.parse(texto);
+    return paraRuta(_prestamo(texto, 'Copia para la ruta')) ?? texto;
   } catch {
     return texto;
   }
-  return (esObjetoJson(doc) ? paraRuta(doc as DocumentoPrestamo) : null) ?? texto;
 }
 
 const _textos = new Map<string, string>();

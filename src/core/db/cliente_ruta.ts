@@ -120,8 +120,9 @@ function _sumarDinero(suma: Suma, p: Prestamo, clave: string): void {
 /**
  * A client of a route with its loans, newest first, as the route views show
  * it: whole documents or their route copies, shared and frozen. A screen that
- * must change or show more of one reads its own from the store. Figures are worked out once per object, which
- * the route cache keeps while the client's rows do not change.
+ * must change or show more of one reads its own from the store. Figures are
+ * worked out once per object, which the route cache keeps while the client's
+ * rows do not change.
  */
 export class ClienteRuta {
   private _cobrables: readonly Prestamo[] | undefined;
