@@ -309,12 +309,14 @@ interface Medida {
   readonly conVista: Cifras;
 }
 
-async function medirCon(carpeta: Carpeta, enSalida: number, puerto: number): Promise<Medida> {
-  const r = await preparar(carpeta, enSalida, puerto);
+type Pagar = (i: number) => Promise<[number, number, number]>;
+
+/** One payment on `r`'s route and what came after it: the payment, its floor, the view. */
+function pagador(r: Ruta): Pagar {
   const ops = r.registro.get(operacionesProvider);
   const cartera = r.registro.get(carteraLocalProvider);
   const azar = generador(16);
-  const pagar = async (i: number): Promise<[number, number, number]> => {
+  return async (i) => {
     const prestamoId = r.cobrables[i]!.id;
     r.reloj.ahora = new Date(AHORA.getTime() + i * 1000);
     let lineas = 0;
@@ -324,7 +326,7 @@ async function medirCon(carpeta: Carpeta, enSalida: number, puerto: number): Pro
     // A payment that allocated nothing would make a fast figure of no work.
     if (lineas === 0) throw new Error(`El cobro del préstamo ${prestamoId} no se aplicó`);
     const fin = await finDeCorrida(r.registro);
-    if (!fin.sinConexion || fin.pendientes !== enSalida + i + 1) {
+    if (!fin.sinConexion || fin.pendientes !== r.enSalida + i + 1) {
       throw new Error(
         `La sincronización terminó ${fin.sinConexion ? 'sin conexión' : 'con otra salida'}, ${fin.pendientes} pendientes`,
       );
@@ -342,26 +344,45 @@ async function medirCon(carpeta: Carpeta, enSalida: number, puerto: number): Pro
     }
     return [msPago, msPiso, msVista];
   };
+}
+
+/**
+ * Every outbox size in turn, payment by payment: a slower spell of the
+ * machine lands on all of them alike, not on whichever was measured then.
+ */
+async function medirTodas(carpeta: Carpeta, puerto: number): Promise<Map<number, Medida>> {
+  const rutas: Ruta[] = [];
   try {
-    for (let i = 0; i < CALENTAMIENTOS; i++) await pagar(i);
-    const pagos: number[] = [];
-    const pisos: number[] = [];
-    const vistas: number[] = [];
+    for (const enSalida of EN_SALIDA) rutas.push(await preparar(carpeta, enSalida, puerto));
+    const pagos = rutas.map(pagador);
+    for (let i = 0; i < CALENTAMIENTOS; i++) for (const pagar of pagos) await pagar(i);
+    const series = rutas.map(() => ({
+      pagos: [] as number[],
+      pisos: [] as number[],
+      vistas: [] as number[],
+    }));
     for (let i = CALENTAMIENTOS; i < CALENTAMIENTOS + CORRIDAS; i++) {
-      const [p, s, v] = await pagar(i);
-      pagos.push(p);
-      pisos.push(s);
-      vistas.push(v);
+      for (const [k, pagar] of pagos.entries()) {
+        const [p, s, v] = await pagar(i);
+        series[k]!.pagos.push(p);
+        series[k]!.pisos.push(s);
+        series[k]!.vistas.push(v);
+      }
     }
-    comprobar(r, CALENTAMIENTOS + CORRIDAS);
-    return {
-      pago: cifras(pagos),
-      piso: cifras(pisos),
-      vista: cifras(vistas),
-      conVista: cifras(pagos.map((p, i) => p + vistas[i]!)),
-    };
+    const medidas = new Map<number, Medida>();
+    rutas.forEach((r, k) => {
+      comprobar(r, CALENTAMIENTOS + CORRIDAS);
+      const { pagos: p, pisos, vistas } = series[k]!;
+      medidas.set(r.enSalida, {
+        pago: cifras(p),
+        piso: cifras(pisos),
+        vista: cifras(vistas),
+        conVista: cifras(p.map((x, j) => x + vistas[j]!)),
+      });
+    });
+    return medidas;
   } finally {
-    r.conexion.close();
+    for (const r of rutas) r.conexion.close();
   }
 }
 
@@ -373,10 +394,9 @@ async function medirCon(carpeta: Carpeta, enSalida: number, puerto: number): Pro
 export async function pago(carpeta: Carpeta): Promise<string[]> {
   const puerto = await puertoCerrado();
   const lineas: string[] = [];
-  const medidas = new Map<number, Medida>();
+  const medidas = await medirTodas(carpeta, puerto);
   for (const enSalida of EN_SALIDA) {
-    const m = await medirCon(carpeta, enSalida, puerto);
-    medidas.set(enSalida, m);
+    const m = medidas.get(enSalida)!;
     const sobrecosto = m.pago.mediana - m.piso.mediana;
     lineas.push(
       [
