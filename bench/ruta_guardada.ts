@@ -1,5 +1,5 @@
 import { BaseLocal } from '@core/db/base_local';
-import { carteraLocalProvider } from '@core/db/cartera_local';
+import { carteraLocalProvider, type CarteraLocal } from '@core/db/cartera_local';
 import { ConexionNode } from '@compartido/conexion_node';
 import {
   baseLocalProvider,
@@ -65,7 +65,18 @@ export function rutaGuardada(
     for (const pr of datos.prestamos) local.guardarPrestamo(pr);
     ademas(base, rutaId, datos);
   });
+  conCopias(local, base);
   return { registro, base, conexion, archivo: ruta, rutaId, datos };
+}
+
+/** Every loan's route copy written, as the app leaves them once a sync run has ended. */
+export function conCopias(local: CarteraLocal, base: BaseLocal): void {
+  // On node the store's commit runs before the call returns: the count below sees it.
+  local.completarCopias(Number.MAX_SAFE_INTEGER).catch(() => {});
+  const fila = base.db.getFirstSync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM prestamos p WHERE NOT EXISTS (SELECT 1 FROM copias_vigentes v WHERE v.id = p.id)',
+  );
+  if (fila?.n !== 0) throw new Error(`${fila?.n ?? '?'} préstamos quedaron sin copia para la ruta`);
 }
 
 /** The day's data the route list reads besides the portfolio: the route, the server's day, who paid today. */

@@ -33,6 +33,7 @@ import {
   type Comparacion,
   type Corrida,
 } from './medir';
+import { conCopias } from './ruta_guardada';
 
 const HOY = '2026-03-16';
 const OBJETIVO = 1.3;
@@ -103,6 +104,7 @@ function plantilla(ruta: string, e: Escenario, guardada: Cartera): void {
     }
     base.guardarMeta(META.cursor, '2026-03-15T11:00:00.000000Z');
   });
+  conCopias(local, base);
   conexion.db.pragma('wal_checkpoint(TRUNCATE)');
   conexion.close();
 }

@@ -27,23 +27,24 @@ const contar = (b: BaseLocal, tabla: string) =>
   b.db.getFirstSync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${tabla}`)?.n;
 
 describe('apertura', () => {
-  it('un archivo nuevo recibe todo el esquema, versión 3, WAL y escritura síncrona completa', () => {
+  it('un archivo nuevo recibe todo el esquema, versión 4, WAL y escritura síncrona completa', () => {
     expect(objetos(base)).toEqual([
       'index:ix_clientes_ruta',
       'index:ix_prestamos_cliente',
       'index:ix_salida_estado',
       'index:ix_salida_tipo',
       'table:clientes',
+      'table:copias_ruta',
+      'table:copias_vigentes',
       'table:meta',
       'table:prestamos',
-      'table:prestamos_ruta',
       'table:salida',
       'table:ubicaciones',
-      'trigger:prestamos_ruta_alta',
-      'trigger:prestamos_ruta_baja',
-      'trigger:prestamos_ruta_cambio',
+      'trigger:copias_ruta_alta',
+      'trigger:copias_ruta_baja',
+      'trigger:copias_ruta_cambio',
     ]);
-    expect(pragma(base, 'user_version')).toBe(3);
+    expect(pragma(base, 'user_version')).toBe(4);
     expect(pragma(base, 'journal_mode')).toBe('wal');
     expect(pragma(base, 'synchronous')).toBe(2); // FULL
   });
@@ -60,22 +61,40 @@ describe('apertura', () => {
     expect(base.db.getFirstSync('SELECT enviado FROM ubicaciones')).toEqual({ enviado: 0 });
   });
 
-  it('un archivo de versión 1 pasa a la 3 con sus datos y lo nuevo, sin tocar el resto', () => {
+  it('un archivo de versión 1 pasa a la 4 con sus datos y lo nuevo, sin tocar el resto', () => {
     base.db.runSync(
       "INSERT INTO salida (id, tipo, ruta, payload, creado_en) VALUES ('e1', 'pago', '/pagos', '{}', 'x')",
     );
     base.db.execSync('DROP INDEX ix_salida_tipo');
     base.db.execSync('DROP INDEX ix_salida_estado');
-    base.db.execSync('DROP TABLE prestamos_ruta');
+    for (const t of ['alta', 'cambio', 'baja']) base.db.execSync(`DROP TRIGGER copias_ruta_${t}`);
+    base.db.execSync('DROP TABLE copias_ruta');
+    base.db.execSync('DROP TABLE copias_vigentes');
     base.db.execSync('PRAGMA user_version = 1');
 
     const otra = abrirBase(ruta);
-    expect(pragma(otra, 'user_version')).toBe(3);
+    expect(pragma(otra, 'user_version')).toBe(4);
     expect(contar(otra, 'salida')).toBe(1);
     expect(objetos(otra)).toContain('index:ix_salida_tipo');
-    expect(objetos(otra)).toContain('table:prestamos_ruta');
+    expect(objetos(otra)).toContain('table:copias_vigentes');
     // Version 1's own script does not run again.
     expect(objetos(otra)).not.toContain('index:ix_salida_estado');
+  });
+
+  it('un archivo de versión 3 pierde la tabla de copias que esa versión creía sin más', () => {
+    for (const t of ['alta', 'cambio', 'baja']) base.db.execSync(`DROP TRIGGER copias_ruta_${t}`);
+    base.db.execSync('CREATE TABLE prestamos_ruta (id TEXT PRIMARY KEY, json TEXT)');
+    base.db.execSync(
+      'CREATE TRIGGER prestamos_ruta_cambio AFTER UPDATE ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = old.id; END',
+    );
+    base.db.runSync("INSERT INTO prestamos_ruta (id, json) VALUES ('p1', '{}')");
+    base.db.execSync('PRAGMA user_version = 3');
+
+    const otra = abrirBase(ruta);
+    expect(pragma(otra, 'user_version')).toBe(4);
+    const nombres = objetos(otra);
+    expect(nombres.filter((o) => o.includes('prestamos_ruta'))).toEqual([]);
+    expect(nombres).toEqual(expect.arrayContaining(['trigger:copias_ruta_cambio']));
   });
 
   it('reabrir un archivo de la versión actual conserva sus datos y no vuelve a crear el esquema', () => {
@@ -193,7 +212,7 @@ describe('vaciar', () => {
 
     for (const tabla of TABLAS) expect(contar(base, tabla)).toBe(0);
     expect(objetos(base)).toEqual(esquema);
-    expect(pragma(base, 'user_version')).toBe(3);
+    expect(pragma(base, 'user_version')).toBe(4);
     base.guardarMeta('perfil', '{}');
     expect(contar(base, 'meta')).toBe(1);
   });

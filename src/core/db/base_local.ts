@@ -1,6 +1,6 @@
 import type { AbrirConexion, ConexionSql } from '@compartido/conexion';
 
-export const VERSION_ESQUEMA = 3;
+export const VERSION_ESQUEMA = 4;
 
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -53,21 +53,27 @@ CREATE INDEX IF NOT EXISTS ix_salida_tipo ON salida (tipo, creado_en, estado, re
 `;
 
 /**
- * Version 3 keeps beside each loan the part of it the route list reads (its
- * open installments, a fraction of the document), so a start does not parse
- * every document. Any write to a loan's row drops that copy, whoever writes it:
- * a build that knows only version 2 still reads and writes the file, and the
- * route then reads those loans whole.
+ * Beside each loan, the part of it the route list reads (its open
+ * installments, a fraction of the document), so a start does not parse every
+ * document. Which copies are current is kept apart, in a small table of ids:
+ * any write to a loan's row drops its id there, whoever writes it (a build
+ * that knows only version 2 still reads and writes the file, and the route
+ * then reads those loans whole). A download that rewrites every loan so
+ * touches a few pages of ids, not every copy. Version 3 kept the copies in a
+ * table that a build of that version trusts without the ids: it goes, so such
+ * a build fails on this file instead of reading a copy out of date.
  */
-const SENTENCIAS_V3 = [
-  'CREATE TABLE IF NOT EXISTS prestamos_ruta (id TEXT PRIMARY KEY, json TEXT)',
-  // A dropped copy is emptied in place rather than deleted: the writer that
-  // follows (this app) puts the new one in the same row, and only its page changes.
-  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_alta AFTER INSERT ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = new.id; END',
-  // By the old id alone (an OR of both costs a second lookup per row): a copy
-  // exists only beside its loan, so none can be waiting under a new id.
-  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_cambio AFTER UPDATE ON prestamos BEGIN UPDATE prestamos_ruta SET json = NULL WHERE id = old.id; END',
-  'CREATE TRIGGER IF NOT EXISTS prestamos_ruta_baja AFTER DELETE ON prestamos BEGIN DELETE FROM prestamos_ruta WHERE id = old.id; END',
+const SENTENCIAS_V4 = [
+  'DROP TRIGGER IF EXISTS prestamos_ruta_alta',
+  'DROP TRIGGER IF EXISTS prestamos_ruta_cambio',
+  'DROP TRIGGER IF EXISTS prestamos_ruta_baja',
+  'DROP TABLE IF EXISTS prestamos_ruta',
+  'CREATE TABLE IF NOT EXISTS copias_ruta (id TEXT PRIMARY KEY, json TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS copias_vigentes (id TEXT PRIMARY KEY) WITHOUT ROWID',
+  'CREATE TRIGGER IF NOT EXISTS copias_ruta_alta AFTER INSERT ON prestamos BEGIN DELETE FROM copias_vigentes WHERE id = new.id; END',
+  // By the old id alone: a copy is only ever current beside its own loan.
+  'CREATE TRIGGER IF NOT EXISTS copias_ruta_cambio AFTER UPDATE ON prestamos BEGIN DELETE FROM copias_vigentes WHERE id = old.id; END',
+  'CREATE TRIGGER IF NOT EXISTS copias_ruta_baja AFTER DELETE ON prestamos BEGIN DELETE FROM copias_vigentes WHERE id = old.id; DELETE FROM copias_ruta WHERE id = old.id; END',
 ];
 
 const _sentencias = (texto: string): string[] =>
@@ -85,7 +91,7 @@ export function sentenciasMigracion(version: number): string[] {
   return [
     ...(version < 1 ? _sentencias(ESQUEMA) : []),
     ...(version < 2 ? _sentencias(INDICES_V2) : []),
-    ...(version < 3 ? SENTENCIAS_V3 : []),
+    ...(version < 4 ? SENTENCIAS_V4 : []),
     `PRAGMA user_version = ${VERSION_ESQUEMA}`,
   ];
 }
@@ -100,7 +106,8 @@ export const TABLAS = [
   'prestamos',
   'salida',
   'ubicaciones',
-  'prestamos_ruta',
+  'copias_vigentes',
+  'copias_ruta',
 ] as const;
 
 /** A write that began for data since emptied (a sign-out, another user) and must not land. */

@@ -664,12 +664,15 @@ describe('ruta', () => {
 });
 
 describe('copia de cada préstamo para la ruta', () => {
+  // Only a current copy counts: an outdated one may still sit in its table.
   const copia = (id: string) =>
-    base.db.getFirstSync<{ json: string | null }>('SELECT json FROM prestamos_ruta WHERE id = ?', [
-      id,
-    ])?.json ?? null;
+    base.db.getFirstSync<{ json: string }>(
+      'SELECT r.json FROM copias_vigentes v JOIN copias_ruta r ON r.id = v.id WHERE v.id = ?',
+      [id],
+    )?.json ?? null;
+  const enFrio = () => new CarteraLocal(abrirBase(carpeta.ruta('quenda.db')));
 
-  beforeEach(() => {
+  beforeEach(async () => {
     cartera.guardarCliente(cliente('c1'));
     cartera.guardarPrestamo(
       prestamo(
@@ -683,9 +686,10 @@ describe('copia de cada préstamo para la ruta', () => {
         { saldo: '35000', moraPendiente: '700', diasAtraso: 1 },
       ),
     );
+    await cartera.completarCopias(10);
   });
 
-  it('guarda solo lo que la ruta lee, sin las cuotas ya pagadas', () => {
+  it('guarda solo lo que la ruta lee, sin las cuotas ya pagadas', async () => {
     expect(JSON.parse(copia('p1')!)).toEqual({
       id: 'p1',
       estado: 'ACTIVO',
@@ -698,8 +702,11 @@ describe('copia de cada préstamo para la ruta', () => {
         { fechaVencimiento: '2026-12-04', valor: '20000', pagado: '0', estado: 'PENDIENTE' },
       ],
     });
-    // A payment rewrites it with the document.
+    // A payment writes the document alone: until the next fill the route reads that.
     base.transaccion(() => void cartera.aplicarPagoLocal('p1', d('15000')));
+    expect(copia('p1')).toBeNull();
+    expect(enFrio().ruta('r1')[0]!.prestamos[0]!.saldo).toBe('20000');
+    expect(await cartera.completarCopias(10)).toBe(1);
     expect(JSON.parse(copia('p1')!)).toMatchObject({
       saldo: '20000',
       moraPendiente: '0',
@@ -707,8 +714,9 @@ describe('copia de cada préstamo para la ruta', () => {
     });
   });
 
-  it('un documento que no se puede recortar se guarda entero como copia', () => {
+  it('un documento que no se puede recortar se guarda entero como copia', async () => {
     cartera.guardarPrestamo(prestamo('p2', 'c1', [], { cuotas: 'ninguna' as never }));
+    await cartera.completarCopias(10);
     expect(copia('p2')).toBe(textoGuardado('p2'));
   });
 
@@ -722,7 +730,7 @@ describe('copia de cada préstamo para la ruta', () => {
     );
     const sinCopia = () =>
       base.db.getFirstSync<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE r.json IS NULL',
+        'SELECT COUNT(*) AS n FROM prestamos p WHERE NOT EXISTS (SELECT 1 FROM copias_vigentes v WHERE v.id = p.id)',
       )?.n;
     expect(sinCopia()).toBe(6);
 
@@ -751,7 +759,7 @@ describe('copia de cada préstamo para la ruta', () => {
     expect(copia('p1')).toBeNull();
 
     // Read as a start reads it: a new connection, nothing kept.
-    const fria = new CarteraLocal(abrirBase(carpeta.ruta('quenda.db')));
+    const fria = enFrio();
     const [fila] = fria.ruta('r1');
     expect(fila!.prestamos.map(leidoEnRuta)).toEqual(fria.prestamosDe('c1').map(leidoEnRuta));
   });

@@ -27,20 +27,18 @@ const SQL = {
   porDocumento: "SELECT id, json FROM clientes WHERE json_extract(json, '$.documento') = ?",
   prestamosDe:
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
-  // What the route reads of a loan: its route copy where one is kept, else the document.
-  guardarCopia:
-    'INSERT INTO prestamos_ruta (id, json) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json WHERE prestamos_ruta.json IS NOT excluded.json',
   // The ids come from the key's index alone; only the chosen rows are read whole.
   sinCopia:
-    'SELECT id, json FROM prestamos WHERE id IN (SELECT p.id FROM prestamos p WHERE NOT EXISTS (SELECT 1 FROM prestamos_ruta r WHERE r.id = p.id AND r.json IS NOT NULL) LIMIT ?)',
+    'SELECT id, json FROM prestamos WHERE id IN (SELECT p.id FROM prestamos p WHERE NOT EXISTS (SELECT 1 FROM copias_vigentes v WHERE v.id = p.id) LIMIT ?)',
+  // What the route reads of a loan: its route copy while that is current, else the document.
   prestamosRutaDe:
-    'SELECT COALESCE(r.json, p.json) AS json FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE p.cliente_id = ?',
+    'SELECT COALESCE(r.json, p.json) AS json FROM prestamos p LEFT JOIN copias_vigentes v ON v.id = p.id LEFT JOIN copias_ruta r ON r.id = v.id WHERE p.cliente_id = ?',
   ruta: 'SELECT id, json FROM clientes WHERE ruta_id = ? ORDER BY orden',
   idsRuta: 'SELECT id FROM clientes WHERE ruta_id = ? ORDER BY orden',
   // The loans of a whole route in one statement; put in `prestamosDe` order once
   // parsed, which costs far less than SQLite parsing every document to sort them.
   prestamosRuta:
-    'SELECT p.cliente_id AS cliente, COALESCE(r.json, p.json) AS json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE c.ruta_id = ?',
+    'SELECT p.cliente_id AS cliente, COALESCE(r.json, p.json) AS json FROM prestamos p JOIN clientes c ON c.id = p.cliente_id LEFT JOIN copias_vigentes v ON v.id = p.id LEFT JOIN copias_ruta r ON r.id = v.id WHERE c.ruta_id = ?',
   siguienteOrden: 'SELECT COALESCE(MAX(orden), 0) AS m FROM clientes WHERE ruta_id = ?',
   idsClientes: 'SELECT id FROM clientes',
   borrarCliente: 'DELETE FROM clientes WHERE id = ?',
@@ -76,9 +74,14 @@ const _UPSERT_PRESTAMOS: Upsert = {
   columnas: 4,
 };
 const _UPSERT_COPIAS: Upsert = {
-  cabeza: 'INSERT INTO prestamos_ruta (id, json) VALUES ',
+  cabeza: 'INSERT INTO copias_ruta (id, json) VALUES ',
   cola: ' ON CONFLICT(id) DO UPDATE SET json = excluded.json',
   columnas: 2,
+};
+const _UPSERT_VIGENTES: Upsert = {
+  cabeza: 'INSERT INTO copias_vigentes (id) VALUES ',
+  cola: ' ON CONFLICT(id) DO NOTHING',
+  columnas: 1,
 };
 
 type Fila = readonly (string | number)[];
@@ -179,9 +182,8 @@ export class CarteraLocal {
     const id = textoRequerido(prestamo, 'id', donde);
     const clienteId = textoRequerido(prestamo, 'clienteId', donde);
     const estado = textoRequerido(prestamo, 'estado', donde);
-    const texto = JSON.stringify(prestamo);
-    this._db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, texto]);
-    this._db.runSync(SQL.guardarCopia, [id, paraRuta(prestamo) ?? texto]);
+    // Its route copy is left to `completarCopias`: a payment writes the document alone.
+    this._db.runSync(SQL.guardarPrestamo, [id, clienteId, estado, JSON.stringify(prestamo)]);
   }
 
   /**
@@ -219,6 +221,10 @@ export class CarteraLocal {
         this._lote(
           _UPSERT_COPIAS,
           filas.map((f) => [f.id, _copiaDe(f.json)]),
+        );
+        this._lote(
+          _UPSERT_VIGENTES,
+          filas.map((f) => [f.id]),
         );
         escritas = filas.length;
       },

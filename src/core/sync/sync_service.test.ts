@@ -517,7 +517,7 @@ describe('descarga', () => {
     await s.copiasEscritas();
     expect(
       base.db.getAllSync(
-        'SELECT p.id FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE r.json IS NULL',
+        'SELECT p.id FROM prestamos p WHERE NOT EXISTS (SELECT 1 FROM copias_vigentes v WHERE v.id = p.id)',
       ),
     ).toEqual([]);
     const fria = new CarteraLocal(abrirBase(carpeta.ruta('vantora.db'))).ruta('r1');
@@ -531,7 +531,7 @@ describe('descarga', () => {
     const sinCopia = () =>
       base.db
         .getAllSync<{ id: string }>(
-          'SELECT p.id FROM prestamos p LEFT JOIN prestamos_ruta r ON r.id = p.id WHERE r.json IS NULL',
+          'SELECT p.id FROM prestamos p WHERE NOT EXISTS (SELECT 1 FROM copias_vigentes v WHERE v.id = p.id)',
         )
         .map((f) => f.id);
     await s.sincronizar();
