@@ -32,7 +32,12 @@ export function ConfirmarDescarte({
             {`${que} no llegará al servidor: si recibió ese dinero, no quedará registrado.`}
           </Text>
           <View style={estilos.acciones}>
-            <Button mode="outlined" onPress={cancelar} style={estilos.boton}>
+            <Button
+              mode="outlined"
+              onPress={cancelar}
+              style={estilos.boton}
+              contentStyle={estilos.contenidoBoton}
+            >
               Cancelar
             </Button>
             <Button
@@ -41,6 +46,7 @@ export function ConfirmarDescarte({
               textColor={colors.onError}
               onPress={() => responder(true)}
               style={estilos.boton}
+              contentStyle={estilos.contenidoBoton}
             >
               Descartar
             </Button>
@@ -56,4 +62,6 @@ const estilos = StyleSheet.create({
   titulo: { marginBottom: 16 },
   acciones: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
   boton: { minWidth: 96 },
+  // Full-size targets: a wrong tap here loses a payment's record.
+  contenidoBoton: { height: 48 },
 });
