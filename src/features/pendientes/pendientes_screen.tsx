@@ -151,6 +151,7 @@ function FilaEnvio({
               icon="dots-vertical"
               accessibilityLabel="Opciones del envío"
               onPress={() => setMenu(true)}
+              style={estilos.opciones}
             />
           }
         >
@@ -176,5 +177,7 @@ const estilos = StyleSheet.create({
     minHeight: 56,
   },
   textos: { flex: 1, gap: 2 },
+  // A full-size target for a thumb, where a wrong pick loses an entry.
+  opciones: { width: 48, height: 48, margin: 0 },
   nota: { marginHorizontal: 16, marginTop: 12, opacity: 0.8 },
 });
