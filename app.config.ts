@@ -7,6 +7,9 @@ const applicationId = process.env.VANTORA_ANDROID_APPLICATION_ID ?? 'co.vantora.
 // the repository: push is set up only in builds that are given its path.
 const googleServicesFile = process.env.VANTORA_GOOGLE_SERVICES || undefined;
 
+// The logo's green, behind the adaptive icon's mark.
+const COLOR_MARCA = '#0B6B51';
+
 const config: ExpoConfig = {
   name: 'Vantora',
   slug: 'vantora',
@@ -15,8 +18,21 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
+  icon: './assets/android/icono.png',
   android: {
     package: applicationId,
+    adaptiveIcon: {
+      foregroundImage: './assets/android/icono_primer_plano.png',
+      monochromeImage: './assets/android/icono_monocromo.png',
+      backgroundColor: COLOR_MARCA,
+    },
+    // Pulled in by libraries, used by nothing the app does; "draw over other apps" in
+    // particular makes a phone's security check flag the app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
     // The database holds borrowers' identity numbers, phones, addresses and positions.
     allowBackup: false,
     // Android 13 and later show notifications only with this runtime permission.
@@ -44,6 +60,16 @@ const config: ExpoConfig = {
       },
     ],
     'expo-secure-store',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/android/icono.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: '#FFFFFF',
+        dark: { image: './assets/android/icono.png', backgroundColor: '#101413' },
+      },
+    ],
     // Transfer receipts are photographed or picked from the gallery; no video, so no microphone.
     [
       'expo-image-picker',

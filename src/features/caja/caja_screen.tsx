@@ -16,6 +16,7 @@ import { IndicadorSync } from '@features/comun/indicador_sync';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { rutaSeleccionadaProvider } from '@features/comun/ruta_seleccionada';
 import { useEnvio } from '@features/comun/use_envio';
+import { AvisoRechazos } from '@features/pendientes';
 
 import { AvisoCaja } from './aviso_caja';
 import { cajaHoyProvider, cerrarCaja } from './caja_provider';
@@ -45,6 +46,7 @@ export function CajaScreen() {
   return (
     <View style={estilos.llenar}>
       <BarraApp titulo="Caja de hoy" acciones={<IndicadorSync />} />
+      <AvisoRechazos />
       <ScrollView
         testID="caja-desplazable"
         contentContainerStyle={estilos.contenido}

@@ -3,66 +3,78 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Menu, Text } from 'react-native-paper';
 
-import { EstadoEnvio, salidaLocalProvider, type Envio } from '@core/db/salida_local';
+import { carteraLocalProvider } from '@core/db/cartera_local';
+import { EstadoEnvio, salidaLocalProvider, TipoEnvio, type Envio } from '@core/db/salida_local';
+import { baseLocalProvider } from '@core/registro';
 import { syncControllerProvider, versionSyncProvider } from '@core/sync/sync_controller';
 import { useAppTheme } from '@core/theme/app_theme';
-import { Money } from '@core/utils/money';
 import { BarraApp } from '@features/comun/barra_app';
 import { Desplegable } from '@features/comun/desplegable';
 import { COLORES } from '@features/comun/colores';
 import { horaDelDia } from '@features/comun/formato';
 import { IndicadorSync } from '@features/comun/indicador_sync';
 
+import { ConfirmarDescarte } from './confirmar_descarte';
+import { clienteDeEnvio, olvidarVisto, tituloEnvio } from './rechazos';
+
 export const NOTA_RECHAZADOS =
   'Un envío rechazado no quedó registrado en el servidor (p. ej. la caja de ese día ya estaba cerrada). Reintente cuando se resuelva o descártelo y avise al coordinador.';
 
-/** The outbox entries the server has not accepted yet, oldest first. */
-export const enviosPendientesProvider: Atom<readonly Envio[]> = atom((get) => {
+/** The entries the server has not accepted yet, oldest first, each with its client's name. */
+const filasProvider: Atom<readonly Fila[]> = atom((get) => {
   get(versionSyncProvider);
-  return get(salidaLocalProvider)
-    .listar()
-    .filter((e) => e.estado !== EstadoEnvio.enviado);
+  // A photo finds its client through its payment's entry, which may be sent already.
+  const todos = get(salidaLocalProvider).listar();
+  const cartera = get(carteraLocalProvider);
+  return todos
+    .filter((e) => e.estado !== EstadoEnvio.enviado)
+    .map((envio) => ({ envio, cliente: clienteDeEnvio(envio, cartera, todos) }));
 });
-enviosPendientesProvider.debugLabel = 'enviosPendientesProvider';
+filasProvider.debugLabel = 'filasPendientesProvider';
 
-/** "Cobro · $ 20.000": the kind, and the amount when the entry carries one. */
-export function tituloEnvio(envio: Envio): string {
-  const valor = envio.payload.valor;
-  if (valor === undefined || valor === null) return envio.tipo.etiqueta;
-  try {
-    return `${envio.tipo.etiqueta} · ${Money.format(Money.parse(valor))}`;
-  } catch {
-    // Our own operations always store money text; anything else is left out, not guessed at.
-    return envio.tipo.etiqueta;
-  }
+interface Fila {
+  readonly envio: Envio;
+  readonly cliente: string | null;
 }
 
 export function PendientesScreen() {
   const registro = useStore();
-  const envios = useAtomValue(enviosPendientesProvider);
+  const filas = useAtomValue(filasProvider);
+  // A discarded payment is cash the server never hears of: that one is asked first.
+  const [porDescartar, setPorDescartar] = useState<Fila | null>(null);
 
   function _tras(accion: () => void) {
     accion();
     registro.get(syncControllerProvider).cambioLocal();
   }
+  const descartar = (id: string) => _tras(() => registro.get(salidaLocalProvider).descartar(id));
 
   return (
     <View style={estilos.pagina}>
       <BarraApp titulo="Envíos pendientes" atras acciones={<IndicadorSync />} />
-      {envios.length === 0 ? (
+      {filas.length === 0 ? (
         <View style={estilos.centro}>
           <Text variant="bodyLarge">Todo está enviado</Text>
         </View>
       ) : (
         <FlatList
-          data={envios}
-          keyExtractor={(e) => e.id}
+          data={filas}
+          keyExtractor={(f) => f.envio.id}
           contentContainerStyle={estilos.lista}
           renderItem={({ item }) => (
             <FilaEnvio
-              envio={item}
-              reintentar={() => _tras(() => registro.get(salidaLocalProvider).reintentar(item.id))}
-              descartar={() => _tras(() => registro.get(salidaLocalProvider).descartar(item.id))}
+              fila={item}
+              reintentar={() =>
+                _tras(() => {
+                  registro.get(salidaLocalProvider).reintentar(item.envio.id);
+                  olvidarVisto(registro.get(baseLocalProvider), item.envio.id);
+                })
+              }
+              descartar={() =>
+                item.envio.tipo === TipoEnvio.pago
+                  ? setPorDescartar(item)
+                  : descartar(item.envio.id)
+              }
             />
           )}
           ListFooterComponent={
@@ -72,16 +84,26 @@ export function PendientesScreen() {
           }
         />
       )}
+      {porDescartar === null ? null : (
+        <ConfirmarDescarte
+          titulo={tituloEnvio(porDescartar.envio)}
+          cliente={porDescartar.cliente}
+          responder={(si) => {
+            if (si) descartar(porDescartar.envio.id);
+            setPorDescartar(null);
+          }}
+        />
+      )}
     </View>
   );
 }
 
 function FilaEnvio({
-  envio,
+  fila: { envio, cliente },
   reintentar,
   descartar,
 }: {
-  envio: Envio;
+  fila: Fila;
   reintentar: () => void;
   descartar: () => void;
 }) {
@@ -104,6 +126,11 @@ function FilaEnvio({
       />
       <View style={estilos.textos}>
         <Text variant="bodyLarge">{tituloEnvio(envio)}</Text>
+        {cliente === null ? null : (
+          <Text variant="bodyMedium" numberOfLines={1}>
+            {cliente}
+          </Text>
+        )}
         <Text
           variant="bodyMedium"
           numberOfLines={3}
@@ -124,6 +151,7 @@ function FilaEnvio({
               icon="dots-vertical"
               accessibilityLabel="Opciones del envío"
               onPress={() => setMenu(true)}
+              style={estilos.opciones}
             />
           }
         >
@@ -149,5 +177,7 @@ const estilos = StyleSheet.create({
     minHeight: 56,
   },
   textos: { flex: 1, gap: 2 },
+  // A full-size target for a thumb, where a wrong pick loses an entry.
+  opciones: { width: 48, height: 48, margin: 0 },
   nota: { marginHorizontal: 16, marginTop: 12, opacity: 0.8 },
 });

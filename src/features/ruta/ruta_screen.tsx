@@ -16,6 +16,7 @@ import { pedirSync } from '@features/comun/pedir_sync';
 import { CampoTexto } from '@core/theme/campo_texto';
 import { IndicadorSync } from '@features/comun/indicador_sync';
 import { useEnvio } from '@features/comun/use_envio';
+import { AvisoRechazos } from '@features/pendientes';
 import {
   rutaSeleccionadaNotifierProvider,
   rutaSeleccionadaProvider,
@@ -116,6 +117,7 @@ export function RutaScreen() {
         titulo={<TituloRuta rutas={rutas} elegida={rutaId} />}
         acciones={<IndicadorSync />}
       />
+      <AvisoRechazos />
       {rutas.length === 0 ? (
         <SinDatos />
       ) : (
