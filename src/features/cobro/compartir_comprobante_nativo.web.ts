@@ -25,6 +25,8 @@ export const compartirComprobante = {
       width: ancho,
       height: alto,
     });
+    // A view with nothing drawn gives "data:,": no image to hand over.
+    if (!datos.startsWith(`data:${_TIPO};base64,`)) throw new Error('Captura vacía');
     const bytes = Uint8Array.from(atob(datos.slice(datos.indexOf(',') + 1)), (c) =>
       c.charCodeAt(0),
     );

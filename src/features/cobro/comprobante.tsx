@@ -92,8 +92,9 @@ const TINTA = '#1b1b1f';
 const SUAVE = '#45464f';
 
 const estilos = StyleSheet.create({
-  // Out of the screen's flow and clipped to nothing; the view is still laid out and drawn.
-  fueraDeVista: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
+  // Out of the screen's flow and beyond its left edge; still laid out and drawn, unlike a
+  // clipped or transparent view, which the browser's capture would take as it is seen.
+  fueraDeVista: { position: 'absolute', left: -10000, top: 0 },
   hoja: { width: ANCHO, backgroundColor: '#ffffff', padding: 20, gap: 6 },
   titulo: { color: SUAVE, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   monto: { color: TINTA, fontSize: 34, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
