@@ -1,5 +1,6 @@
-import type { BrowserContext, Download, Page } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
+
+import type { BrowserContext, Download, Page } from 'playwright-core';
 
 import { AHORA_PRUEBA, CLAVES_PRUEBA } from '../server/src/prueba';
 import { type Entorno, prepararEntorno, rutaCaptura } from './entorno';

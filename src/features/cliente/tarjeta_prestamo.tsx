@@ -119,6 +119,7 @@ export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
 
 /** The day's payments on this loan, each receipt ready to share again; a paid-off loan included. */
 function ComprobantesDeHoy({ prestamoId }: { prestamoId: string }) {
+  const contorno = useAppTheme().vantora.componentes.botonContorno;
   const comprobantes = useComprobantesDeHoy(prestamoId);
   if (comprobantes.length === 0) return null;
   return (
@@ -128,7 +129,7 @@ function ComprobantesDeHoy({ prestamoId }: { prestamoId: string }) {
           <Text variant="bodyMedium">
             {`Pago de ${pesos(c.valor)} · ${horaColombia(c.fechaHora)}`}
           </Text>
-          <BotonCompartirComprobante datos={c} modo="outlined" />
+          <BotonCompartirComprobante datos={c} apariencia={contorno} />
         </View>
       ))}
     </View>

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useRef } from 'react';
-import { StyleSheet, View, type LayoutRectangle } from 'react-native';
+import { StyleSheet, View, type LayoutRectangle, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { pesos } from '@features/comun/formato';
@@ -39,10 +39,10 @@ export function VistaComprobante({ datos }: { datos: DatosComprobante }) {
  */
 export function BotonCompartirComprobante({
   datos,
-  modo = 'text',
+  apariencia = { mode: 'text' },
 }: {
   datos: DatosComprobante;
-  modo?: 'text' | 'outlined';
+  apariencia?: { readonly mode: 'text' | 'outlined'; readonly style?: ViewStyle };
 }) {
   const registro = useStore();
   const vista = useRef<View>(null);
@@ -64,7 +64,8 @@ export function BotonCompartirComprobante({
   return (
     <>
       <Button
-        mode={modo}
+        {...apariencia}
+        contentStyle={estilos.alto}
         icon="share-variant"
         loading={envio.enviando}
         disabled={envio.enviando}
@@ -92,6 +93,8 @@ const TINTA = '#1b1b1f';
 const SUAVE = '#45464f';
 
 const estilos = StyleSheet.create({
+  // A thumb's width: pressed one-handed while the other holds the cash.
+  alto: { minHeight: 48 },
   // Out of the screen's flow and beyond its left edge; still laid out and drawn, unlike a
   // clipped or transparent view, which the browser's capture would take as it is seen.
   fueraDeVista: { position: 'absolute', left: -10000, top: 0 },
@@ -106,7 +109,7 @@ const estilos = StyleSheet.create({
     borderBottomColor: '#c6c6d0',
     paddingVertical: 4,
   },
-  etiqueta: { color: SUAVE, fontSize: 14 },
+  etiqueta: { color: SUAVE, fontSize: 14, flexShrink: 0 },
   valor: { color: TINTA, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   pie: { color: SUAVE, fontSize: 12, textAlign: 'center', marginTop: 8 },
 });

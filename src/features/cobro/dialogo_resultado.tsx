@@ -31,7 +31,9 @@ export function DialogoResultado({ resultado }: { resultado: Resultado | null })
           {resultado?.comprobante ? (
             <BotonCompartirComprobante datos={resultado.comprobante} />
           ) : null}
-          <Button onPress={() => resultado?.cerrar()}>Listo</Button>
+          <Button contentStyle={estilos.alto} onPress={() => resultado?.cerrar()}>
+            Listo
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -40,4 +42,5 @@ export function DialogoResultado({ resultado }: { resultado: Resultado | null })
 
 const estilos = StyleSheet.create({
   centrado: { textAlign: 'center' },
+  alto: { minHeight: 48 },
 });
