@@ -113,6 +113,12 @@ function tintaDe(png: Buffer): Promise<number> {
   );
 }
 
+/** The shortest of the buttons' heights, in CSS pixels. */
+async function alturaMinima(botones: ReturnType<Page['getByRole']>): Promise<number> {
+  const cajas = await Promise.all((await botones.all()).map((b) => b.boundingBox()));
+  return Math.min(...cajas.map((c) => c?.height ?? 0));
+}
+
 describe('comprobante del cobro', () => {
   let pagoId = '';
   let png: Buffer;
@@ -148,6 +154,8 @@ describe('comprobante del cobro', () => {
     for (const parte of [monto, cliente.nombre, pagoId, cobrador, 'Efectivo', 'Saldo pendiente']) {
       expect(texto).toContain(parte);
     }
+
+    expect(await alturaMinima(dialogo.getByRole('button'))).toBeGreaterThanOrEqual(48);
 
     png = await compartir(dialogo.getByRole('button', { name: 'Compartir comprobante' }));
     writeFileSync(rutaCaptura('comprobante-imagen'), png);
@@ -189,6 +197,7 @@ describe('comprobante del cobro', () => {
     await boton.scrollIntoViewIfNeeded();
     await captura('comprobante-tarjeta-360');
 
+    expect(await alturaMinima(boton)).toBeGreaterThanOrEqual(48);
     expect(await pagina.getByTestId(`comprobante-${pagoId}`).innerText()).toContain(pagoId);
     const otra = await compartir(boton);
     expect(medidaPng(otra)).toEqual(medidaPng(png));
