@@ -6,9 +6,8 @@ export type ResultadoCompartir = 'compartido' | 'cancelado';
 export interface PedidoCompartir {
   /** The mounted receipt view to turn into an image. */
   readonly vista: View;
-  /** Size of the image in pixels. */
-  readonly ancho: number;
-  readonly alto: number;
+  /** Size of the image in pixels; null keeps the view's own. */
+  readonly medida: { readonly ancho: number; readonly alto: number } | null;
   /** File name for the image, with its extension. */
   readonly nombre: string;
 }

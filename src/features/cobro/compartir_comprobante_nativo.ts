@@ -4,13 +4,12 @@ import { captureRef } from 'react-native-view-shot';
 import type { CompartirComprobante } from './compartir_comprobante.types';
 
 export const compartirComprobante = {
-  async compartir({ vista, ancho, alto, nombre }) {
+  async compartir({ vista, medida, nombre }) {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Compartir no disponible');
     const uri = await captureRef(vista, {
       format: 'png',
       result: 'tmpfile',
-      width: ancho,
-      height: alto,
+      ...(medida === null ? {} : { width: medida.ancho, height: medida.alto }),
       fileName: nombre.replace(/\.png$/, ''),
     });
     // Android tells nothing of what the collector chose, a cancel included.

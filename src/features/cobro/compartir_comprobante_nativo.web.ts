@@ -18,12 +18,11 @@ function _descargar(imagen: Blob, nombre: string): void {
 
 /** The browser's share sheet when it takes files; otherwise the image downloads. */
 export const compartirComprobante = {
-  async compartir({ vista, ancho, alto, nombre }) {
+  async compartir({ vista, medida, nombre }) {
     const datos = await captureRef(vista, {
       format: 'png',
       result: 'data-uri',
-      width: ancho,
-      height: alto,
+      ...(medida === null ? {} : { width: medida.ancho, height: medida.alto }),
     });
     // A view with nothing drawn gives "data:,": no image to hand over.
     if (!datos.startsWith(`data:${_TIPO};base64,`)) throw new Error('Captura vacía');

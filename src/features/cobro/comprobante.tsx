@@ -50,12 +50,15 @@ export function BotonCompartirComprobante({
   const envio = useEnvio<void, unknown>({
     enviar: async () => {
       const hoja = vista.current;
+      if (hoja === null) throw new Error('Comprobante sin dibujar');
       const m = medida.current;
-      if (hoja === null || m === null) throw new Error('Comprobante sin dibujar');
       return registro.get(compartirComprobanteProvider).compartir({
         vista: hoja,
-        ancho: Math.round(m.width * ESCALA),
-        alto: Math.round(m.height * ESCALA),
+        // Before its first layout the image keeps the view's own size.
+        medida:
+          m === null
+            ? null
+            : { ancho: Math.round(m.width * ESCALA), alto: Math.round(m.height * ESCALA) },
         nombre: `comprobante-${datos.pagoId}.png`,
       });
     },
