@@ -140,7 +140,7 @@ describe('los comprobantes del día', () => {
   it.each([
     ['ayer a las 23:59 en Colombia', '2026-03-07T04:59:00.000Z', false],
     ['hoy a las 00:00 en Colombia', '2026-03-07T05:00:00.000Z', true],
-  ])('uno de %s: queda=%s al guardar el siguiente', (_caso, fechaHora, queda) => {
+  ])('uno de %s (%s) sigue al guardar otro: %s', (_caso, fechaHora, queda) => {
     guardarComprobante(mesa.base, comprobante('viejo', 'p1', fechaHora), new Date(fechaHora));
     guardarComprobante(mesa.base, comprobante('nuevo', 'p1', AHORA.toISOString()), AHORA);
     const ids = comprobantesDeHoy(mesa.base, AHORA).map((c) => c.pagoId);
