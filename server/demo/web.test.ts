@@ -144,8 +144,10 @@ describe('servirWeb: archivos de la versión web', () => {
     const d = directivas((await pedir(web.url, '/')).cabeceras['content-security-policy']);
     expect(d['default-src']).toEqual(["'none'"]);
     expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    for (const fuentes of Object.values(d)) {
-      for (const fuente of fuentes) expect(fuente).toMatch(/^('[a-z-]+'|blob:)$/);
+    for (const [directiva, fuentes] of Object.entries(d)) {
+      // Images alone may be data: (the receipt's capture); nothing may come from another site.
+      const propias = directiva === 'img-src' ? /^('[a-z-]+'|blob:|data:)$/ : /^('[a-z-]+'|blob:)$/;
+      for (const fuente of fuentes) expect(fuente).toMatch(propias);
     }
   });
 

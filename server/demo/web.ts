@@ -36,7 +36,8 @@ export function politicaContenido(origenTeselas: string | null): string {
     "default-src 'none'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' blob:${teselas}`,
+    // data: for the receipt's capture, which measures text against a 1-pixel data: image.
+    `img-src 'self' blob: data:${teselas}`,
     "font-src 'self'",
     `connect-src 'self' blob:${teselas}`,
     "worker-src 'self' blob:",

@@ -13,6 +13,7 @@ import {
 import { appRouterProvider } from '@core/router/app_router';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Decimal, Money } from '@core/utils/money';
+import { BotonCompartirComprobante, horaColombia, useComprobantesDeHoy } from '@features/cobro';
 import { COLORES } from '@features/comun/colores';
 import { fechaCorta, pesos } from '@features/comun/formato';
 
@@ -110,8 +111,28 @@ export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
           ))}
         </List.Accordion>
         {esCobrable(prestamo.estado) ? <Acciones prestamo={prestamo} /> : null}
+        <ComprobantesDeHoy prestamoId={prestamo.id} />
       </Card.Content>
     </Card>
+  );
+}
+
+/** The day's payments on this loan, each receipt ready to share again; a paid-off loan included. */
+function ComprobantesDeHoy({ prestamoId }: { prestamoId: string }) {
+  const contorno = useAppTheme().vantora.componentes.botonContorno;
+  const comprobantes = useComprobantesDeHoy(prestamoId);
+  if (comprobantes.length === 0) return null;
+  return (
+    <View style={estilos.comprobantes}>
+      {comprobantes.map((c) => (
+        <View key={c.pagoId} style={estilos.comprobante}>
+          <Text variant="bodyMedium">
+            {`Pago de ${pesos(c.valor)} · ${horaColombia(c.fechaHora)}`}
+          </Text>
+          <BotonCompartirComprobante datos={c} apariencia={contorno} />
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -150,4 +171,6 @@ const estilos = StyleSheet.create({
   fechaCuota: { flex: 1 },
   botones: { flexDirection: 'row', gap: 8, marginTop: 8 },
   cobrar: { flex: 1 },
+  comprobantes: { gap: 8, marginTop: 12 },
+  comprobante: { gap: 4 },
 });

@@ -24,6 +24,7 @@ import {
   type Apertura,
   type DatosCobro,
 } from './datos_cobro';
+import { comprobanteDelPago } from './comprobantes_dia';
 import { DialogoResultado, type Resultado } from './dialogo_resultado';
 import { FormularioCobro } from './formulario_cobro';
 
@@ -110,7 +111,8 @@ function useRegistroPago() {
         setResultado(null);
         router.pop();
       };
-      setResultado({ ...resumenCobro(pedido.monto, lineas, saldo), cerrar });
+      const comprobante = comprobanteDelPago(registro, pedido.prestamoId, lineas);
+      setResultado({ ...resumenCobro(pedido.monto, lineas, saldo), comprobante, cerrar });
     },
     // The collector has read why and may try again as things are.
     alFallar: (error) => {

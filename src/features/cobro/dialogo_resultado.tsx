@@ -4,10 +4,15 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '@core/theme/app_theme';
 import { COLORES } from '@features/comun/colores';
 
+import { BotonCompartirComprobante } from './comprobante';
+import type { DatosComprobante } from './datos_comprobante';
+
 /** What the result dialog tells, and how it reports that it was closed. */
 export interface Resultado {
   readonly titulo: string;
   readonly cuerpo: string;
+  /** The payment's receipt to share; none when it could not be made. */
+  readonly comprobante?: DatosComprobante | null;
   readonly cerrar: () => void;
 }
 
@@ -23,7 +28,12 @@ export function DialogoResultado({ resultado }: { resultado: Resultado | null })
           <Text variant="bodyLarge">{resultado?.cuerpo}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => resultado?.cerrar()}>Listo</Button>
+          {resultado?.comprobante ? (
+            <BotonCompartirComprobante datos={resultado.comprobante} />
+          ) : null}
+          <Button contentStyle={estilos.alto} onPress={() => resultado?.cerrar()}>
+            Listo
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -32,4 +42,5 @@ export function DialogoResultado({ resultado }: { resultado: Resultado | null })
 
 const estilos = StyleSheet.create({
   centrado: { textAlign: 'center' },
+  alto: { minHeight: 48 },
 });
