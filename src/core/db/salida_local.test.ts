@@ -205,6 +205,22 @@ describe('consultas para la sincronización y la ruta', () => {
     expect(salida.prestamosCobradosDesde(T0)).toEqual(new Set(['p1']));
   });
 
+  it('ultimoPagoDe da el cobro más nuevo del préstamo en cualquier estado, y envio uno por id', () => {
+    const pago = (prestamoId: string) => ({ payload: { prestamoId }, relacionado: prestamoId });
+    encolar('viejo', pago('p1'));
+    // Same millisecond: the one queued later is the newer.
+    encolar('nuevo', { ...pago('p1'), creadoEn: mas(HORA) });
+    encolar('mismo-ms', { ...pago('p1'), creadoEn: mas(HORA) });
+    encolar('foto', { ...pago('p1'), tipo: TipoEnvio.comprobante, creadoEn: mas(2 * HORA) });
+    encolar('de-otro', { ...pago('p2'), creadoEn: mas(3 * HORA) });
+    fijar('mismo-ms', { estado: 'ENVIADO' });
+
+    expect(salida.ultimoPagoDe('p1')?.id).toBe('mismo-ms');
+    expect(salida.ultimoPagoDe('p9')).toBeNull();
+    expect(salida.envio('foto')?.tipo).toBe(TipoEnvio.comprobante);
+    expect(salida.envio('nadie')).toBeNull();
+  });
+
   it('prestamosCobradosDesde no lee los contenidos: uno dañado no la detiene', () => {
     encolar('pago', { payload: { prestamoId: 'p1' }, relacionado: 'p1' });
     fijar('pago', { payload: 'no es JSON' });

@@ -292,6 +292,21 @@ export class SalidaLocal {
     );
   }
 
+  /** One entry by its id, whatever its state. */
+  envio(id: string): Envio | null {
+    const fila = this._base.db.getFirstSync<FilaSalida>('SELECT * FROM salida WHERE id = ?', [id]);
+    return fila === null ? null : _leerFila(fila);
+  }
+
+  /** The newest payment entry for the loan, whatever its state: read alone, not with the queue. */
+  ultimoPagoDe(prestamoId: string): Envio | null {
+    const fila = this._base.db.getFirstSync<FilaSalida>(
+      "SELECT * FROM salida WHERE tipo = 'pago' AND relacionado = ? ORDER BY creado_en DESC, rowid DESC LIMIT 1",
+      [prestamoId],
+    );
+    return fila === null ? null : _leerFila(fila);
+  }
+
   /** Loans with a payment taken here since `instante` that the server has not refused. */
   prestamosCobradosDesde(instante: Date): Set<string> {
     // A payment entry names its loan in `relacionado`; the index covers the whole query.

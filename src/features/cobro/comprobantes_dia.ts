@@ -2,7 +2,7 @@ import { atom, useAtomValue, useStore } from 'jotai';
 
 import { carteraLocalProvider } from '@core/db/cartera_local';
 import type { BaseLocal } from '@core/db/base_local';
-import { EstadoEnvio, salidaLocalProvider, TipoEnvio, type Envio } from '@core/db/salida_local';
+import { salidaLocalProvider, TipoEnvio, type Envio } from '@core/db/salida_local';
 import type { Aplicacion } from '@core/prestamos/aplicacion_pago';
 import { baseLocalProvider, type Registro } from '@core/registro';
 import { hoyColombia, Instante } from '@core/utils/fechas';
@@ -54,15 +54,9 @@ function _asentado(envio: Envio, prestamoId: string): PagoAsentado | null {
 
 /** The loan's latest payment entry: the one just registered. */
 function _ultimoPago(registro: Registro, prestamoId: string): PagoAsentado | null {
-  const salida = registro.get(salidaLocalProvider);
-  // Still pending right after it was taken; a very fast sync may already have sent it.
-  for (const lista of [salida.listar(EstadoEnvio.pendiente), salida.listar()]) {
-    for (let i = lista.length - 1; i >= 0; i--) {
-      const pago = _asentado(lista[i]!, prestamoId);
-      if (pago !== null) return pago;
-    }
-  }
-  return null;
+  // Pending right after it was taken, or already sent by a very fast run.
+  const envio = registro.get(salidaLocalProvider).ultimoPagoDe(prestamoId);
+  return envio === null ? null : _asentado(envio, prestamoId);
 }
 
 function _falla(error: unknown): string {

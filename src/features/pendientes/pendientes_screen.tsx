@@ -26,9 +26,11 @@ const filasProvider: Atom<readonly Fila[]> = atom((get) => {
   // A photo finds its client through its payment's entry, which may be sent already.
   const todos = get(salidaLocalProvider).listar();
   const cartera = get(carteraLocalProvider);
+  const porId = new Map(todos.map((e) => [e.id, e]));
+  const buscar = (id: string) => porId.get(id) ?? null;
   return todos
     .filter((e) => e.estado !== EstadoEnvio.enviado)
-    .map((envio) => ({ envio, cliente: clienteDeEnvio(envio, cartera, todos) }));
+    .map((envio) => ({ envio, cliente: clienteDeEnvio(envio, cartera, buscar) }));
 });
 filasProvider.debugLabel = 'filasPendientesProvider';
 

@@ -68,7 +68,7 @@ describe('qué muestra el aviso de rechazos', () => {
     ],
   ])('%s', (_caso, envios, vistos, lineas) => {
     const nuevos = rechazosNuevos(envios, new Set(vistos));
-    expect(lineasAviso(nuevos, (e) => clienteDeEnvio(e, cartera, envios))).toEqual(lineas);
+    expect(lineasAviso(nuevos, (e) => clienteDeEnvio(e, cartera, () => null))).toEqual(lineas);
   });
 });
 
@@ -111,7 +111,8 @@ describe('clienteDeEnvio', () => {
       null,
     ],
   ])('%s', (_caso, e, nombre) => {
-    expect(clienteDeEnvio(e, cartera, [pagoPr2, e])).toBe(nombre);
+    const buscar = (id: string) => [pagoPr2, e].find((x) => x.id === id) ?? null;
+    expect(clienteDeEnvio(e, cartera, buscar)).toBe(nombre);
   });
 });
 

@@ -36,7 +36,7 @@ const _RENOVACION = /^\/prestamos\/([^/]+)\/renovar$/;
 export function clienteDeEnvio(
   envio: Envio,
   cartera: Pick<CarteraLocal, 'cliente' | 'prestamo'>,
-  envios: readonly Envio[],
+  buscar: (id: string) => Envio | null,
 ): string | null {
   const porCliente = (id: string | null) => (id === null ? null : cartera.cliente(id));
   const porPrestamo = (id: string | null) => {
@@ -48,8 +48,9 @@ export function clienteDeEnvio(
   if (envio.tipo === TipoEnvio.cliente) {
     return _texto(p.nombreCompleto) ?? _texto(porCliente(_texto(p.id))?.nombreCompleto);
   } else if (envio.tipo === TipoEnvio.comprobante) {
-    const pago = envios.find((e) => e.tipo === TipoEnvio.pago && e.id === _texto(p.pagoId));
-    cliente = porPrestamo(pago === undefined ? null : _texto(pago.payload.prestamoId));
+    const pagoId = _texto(p.pagoId);
+    const pago = pagoId === null ? null : buscar(pagoId);
+    cliente = porPrestamo(pago?.tipo === TipoEnvio.pago ? _texto(pago.payload.prestamoId) : null);
   } else if (envio.tipo === TipoEnvio.renovacion) {
     cliente = porPrestamo(_RENOVACION.exec(envio.ruta)?.[1] ?? null);
   } else {
@@ -118,12 +119,14 @@ export const avisoRechazosProvider: Atom<AvisoRechazos | null> = atom((get) => {
   get(vistosCambiadosProvider);
   const base = get(baseLocalProvider);
   const cartera = get(carteraLocalProvider);
-  const envios = get(salidaLocalProvider).listar();
+  const salida = get(salidaLocalProvider);
+  // Recomputed after every payment: the rejected entries alone, never the whole queue.
+  const envios = salida.listar(EstadoEnvio.error);
   const nuevos = rechazosNuevos(envios, leerVistos(base));
   if (nuevos.length === 0) return null;
   return {
     total: nuevos.length,
-    lineas: lineasAviso(nuevos, (e) => clienteDeEnvio(e, cartera, envios)),
+    lineas: lineasAviso(nuevos, (e) => clienteDeEnvio(e, cartera, (id) => salida.envio(id))),
     envios,
   };
 });
