@@ -94,6 +94,7 @@ function Opciones({ ir, salir }: { ir: (ubicacion: string) => void; salir: () =>
     <>
       <List.Item
         {...fila}
+        accessibilityRole="button"
         title="Notificaciones"
         left={(props) => (
           <IconoConCuenta
@@ -106,6 +107,7 @@ function Opciones({ ir, salir }: { ir: (ubicacion: string) => void; salir: () =>
       />
       <List.Item
         {...fila}
+        accessibilityRole="button"
         title="Envíos pendientes"
         description={`${estado.pendientes} por enviar · ${estado.errores} con error`}
         left={(props) => (
@@ -115,12 +117,14 @@ function Opciones({ ir, salir }: { ir: (ubicacion: string) => void; salir: () =>
       />
       <List.Item
         {...fila}
+        accessibilityRole="button"
         title="Cambiar contraseña"
         left={(props) => <List.Icon {...props} icon="lock-reset" />}
         onPress={() => ir('/cambiar-password')}
       />
       <List.Item
         {...fila}
+        accessibilityRole="button"
         title="Cerrar sesión"
         left={(props) => <List.Icon {...props} icon="logout" />}
         onPress={salir}
