@@ -37,6 +37,7 @@ export function CampoTexto({ style, outlineStyle, onFocus, onBlur, ...props }: P
 export const ICONO_DECORATIVO = {
   accessible: false,
   focusable: false,
+  tabIndex: -1,
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
   pointerEvents: 'none',
