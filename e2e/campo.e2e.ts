@@ -153,7 +153,6 @@ describe('el cobrador en la calle', () => {
 
     writeFileSync(join(SALIDA, 'campo-objetivos.json'), JSON.stringify(medidas, null, 2));
     const pequenas = Object.entries(medidas).filter(([p, m]) => PROPIAS.has(p) && m.lado < 48);
-    console.log(JSON.stringify(medidas, null, 1));
     expect(pequenas).toEqual([]);
   });
 
@@ -178,14 +177,55 @@ describe('el cobrador en la calle', () => {
     for (let i = 0; i < Math.min(await avisos.count(), 8); i++) {
       tamanos.push(await tamanoLetra(avisos.nth(i)));
     }
-    writeFileSync(join(SALIDA, 'campo-contraste.json'), JSON.stringify({ medidas, tamanos }));
     expect(medidas.numeros.length).toBeGreaterThan(0);
     expect(medidas.montos.length).toBeGreaterThan(0);
     expect(medidas.avisos.length).toBeGreaterThan(0);
     expect(Math.min(...medidas.numeros, ...medidas.montos)).toBeGreaterThanOrEqual(7);
     expect(Math.min(...medidas.avisos)).toBeGreaterThanOrEqual(4.5);
     expect(Math.min(...tamanos)).toBeGreaterThanOrEqual(14);
+    const etiquetaCliente = pagina
+      .getByRole('button', { name: 'Cliente', exact: true })
+      .getByText('Cliente', { exact: true });
+    const boton = await contrasteTexto(etiquetaCliente);
+    writeFileSync(
+      join(SALIDA, 'campo-contraste.json'),
+      JSON.stringify({ medidas, tamanos, boton }, null, 1),
+    );
+    expect(boton).toBeGreaterThanOrEqual(4.5);
     await enCadaAncho('ruta');
+  });
+
+  it('al final de la lista el botón "Cliente" queda en su icono y no tapa la última fila', async () => {
+    for (const ancho of ANCHOS) {
+      await pagina.setViewportSize({ width: ancho, height: 800 });
+      // A wheel turn, as a finger's drag would: the list's own scroll event follows.
+      const ultimo = pagina.getByTestId(/^circulo-/).last();
+      await pagina
+        .getByTestId(/^circulo-/)
+        .first()
+        .hover();
+      for (let i = 0; i < 40; i++) await pagina.mouse.wheel(0, 400);
+      await ultimo.waitFor();
+      await pagina.waitForTimeout(400);
+      const boton = pagina.getByRole('button', { name: 'Cliente', exact: true });
+      expect(await boton.innerText()).not.toContain('Cliente');
+      const fab = (await boton.boundingBox())!;
+      const montos = pagina.getByTestId(/^(monto|deuda)-/);
+      const caja = (await montos.last().boundingBox())!;
+      const tapa =
+        caja.x < fab.x + fab.width &&
+        fab.x < caja.x + caja.width &&
+        caja.y < fab.y + fab.height &&
+        fab.y < caja.y + caja.height;
+      expect(tapa).toBe(false);
+      await captura(`campo-ruta-final-${ancho}`);
+      for (let i = 0; i < 40; i++) await pagina.mouse.wheel(0, -400);
+    }
+    await pagina.setViewportSize({ width: 390, height: 800 });
+    await pagina.waitForTimeout(400);
+    expect(
+      await pagina.getByRole('button', { name: 'Cliente', exact: true }).innerText(),
+    ).toContain('Cliente');
   });
 
   it.each([
