@@ -9,6 +9,8 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
+import { tintaLegible } from './contraste';
+
 /** The brand's colours as ARGB. */
 export const Paleta = {
   verdeMarca: 0xff064e3b,
@@ -62,8 +64,12 @@ export interface EstilosComponentes {
   readonly campoEnfocado: ViewStyle;
   /** For `Button mode="outlined"`. */
   readonly botonContorno: { readonly mode: 'outlined'; readonly style: ViewStyle };
-  /** For `Chip`. */
-  readonly chip: { readonly mode: 'outlined'; readonly style: ViewStyle };
+  /** For `Chip`: a 48-tall pill, all of it pressable. */
+  readonly chip: {
+    readonly mode: 'outlined';
+    readonly style: ViewStyle;
+    readonly textStyle: TextStyle;
+  };
   /** For `Dialog`. */
   readonly dialogo: { readonly style: ViewStyle };
   /** For the container of a bottom sheet. */
@@ -86,8 +92,15 @@ export interface EstilosComponentes {
   readonly encabezado: { readonly style: ViewStyle; readonly elevated: false };
   /** For `Appbar.Content`. */
   readonly tituloEncabezado: { readonly titleStyle: TextStyle; readonly color: string };
-  /** For `Appbar.Action` and `Appbar.BackAction`. */
-  readonly accionEncabezado: { readonly color: string };
+  /** For `Appbar.Action` and `Appbar.BackAction`: 48 square, like every touch target. */
+  readonly accionEncabezado: { readonly color: string; readonly style: ViewStyle };
+  /** `style` for an `IconButton` or a pressable `TextInput.Icon`: 48 square. */
+  readonly botonIcono: ViewStyle;
+  /**
+   * For the `Button` of a screen's main action ("Registrar cobro", "Cobrar", …): 56 tall with
+   * a larger label, for a thumb in a hurry.
+   */
+  readonly accionPrincipal: { readonly contentStyle: ViewStyle; readonly labelStyle: TextStyle };
   /** For `ProgressBar`. */
   readonly progresoLineal: {
     readonly color: string;
@@ -96,6 +109,8 @@ export interface EstilosComponentes {
   };
   /** For `ActivityIndicator`. */
   readonly progresoCircular: { readonly color: string };
+  /** For `FAB`: its label and icon in white or ink, whichever reads better on its fill. */
+  readonly fab: { readonly color: string; readonly style: ViewStyle };
   /** For `Snackbar`. */
   readonly aviso: { readonly style: ViewStyle };
   /** For `List.Item`. */
@@ -103,6 +118,11 @@ export interface EstilosComponentes {
 }
 
 export interface ExtrasVantora {
+  /**
+   * Warning text (amounts overdue) on the glass rows: the error hue, darker (light theme) or
+   * lighter (dark) than `colors.error`, to read at 7:1 in the sun.
+   */
+  readonly textoAlerta: string;
   /** The brand palette as CSS colours. */
   readonly paleta: Readonly<Record<ColorMarca, string>>;
   /** The solid fill under the brand background's blobs. */
@@ -130,12 +150,24 @@ export type TemaApp = MD3Theme & { readonly vantora: ExtrasVantora };
 const SEMILLA = Paleta.verdeMarca;
 const ANCHO_BORDE = 1.2;
 const PILDORA = 999;
+/** The smallest side of anything a finger presses. */
+export const OBJETIVO_TACTIL = 48;
+const CUADRO_TACTIL: ViewStyle = {
+  width: OBJETIVO_TACTIL,
+  height: OBJETIVO_TACTIL,
+  borderRadius: OBJETIVO_TACTIL / 2,
+};
+/**
+ * Paper draws a button as its label's line plus fixed margins (10 above and below when filled
+ * or outlined, 9 for text buttons): a 30-unit line makes every button 48 tall or more.
+ */
+const LINEA_ETIQUETA = 30;
 
 function _componentes(
   oscuro: boolean,
   colors: MD3Theme['colors'],
   fuentes: MD3Theme['fonts'],
-  v: Omit<ExtrasVantora, 'componentes' | 'panel'>,
+  v: Omit<ExtrasVantora, 'componentes' | 'panel' | 'textoAlerta'>,
 ): EstilosComponentes {
   const verde = v.paleta.verdeMarca;
   const etiqueta: EtiquetaBarra = ({ route, focused, color }) =>
@@ -192,6 +224,8 @@ function _componentes(
         borderColor: v.vidrioBorde,
         borderRadius: PILDORA,
       },
+      // The chip's label sits between margins of 6: the pill and its press area grow to 48.
+      textStyle: { lineHeight: OBJETIVO_TACTIL - 12 },
     },
     dialogo: {
       style: {
@@ -224,7 +258,12 @@ function _componentes(
       titleStyle: { fontSize: 22, fontWeight: '800', letterSpacing: -0.3, color: v.textoBarra },
       color: v.textoBarra,
     },
-    accionEncabezado: { color: v.textoBarra },
+    accionEncabezado: { color: v.textoBarra, style: { ...CUADRO_TACTIL, margin: 4 } },
+    botonIcono: CUADRO_TACTIL,
+    accionPrincipal: {
+      contentStyle: { minHeight: 56 },
+      labelStyle: { fontSize: 16, lineHeight: 24 },
+    },
     progresoLineal: {
       color: verde,
       style: {
@@ -235,6 +274,10 @@ function _componentes(
       fillStyle: { borderRadius: 6 },
     },
     progresoCircular: { color: verde },
+    fab: {
+      color: tintaLegible(colors.primaryContainer),
+      style: { backgroundColor: colors.primaryContainer },
+    },
     aviso: { style: { borderRadius: 16 } },
     filaLista: { style: { backgroundColor: 'transparent' } },
   };
@@ -310,13 +353,19 @@ function _tema(oscuro: boolean): TemaApp {
     barraEstado: oscuro ? 'light' : 'dark',
   } as const;
   const caraBase = oscuro ? tinta : blanco;
+  const fonts: MD3Theme['fonts'] = {
+    ...base.fonts,
+    labelLarge: { ...base.fonts.labelLarge, lineHeight: LINEA_ETIQUETA },
+  };
   return {
     ...base,
     dark: oscuro,
     roundness: 4,
     colors,
+    fonts,
     vantora: {
       ...derivados,
+      textoAlerta: c(e.errorPalette.tone(oscuro ? 90 : 30)),
       panel: {
         sombra: c(Paleta.verdeMarca, 0.1),
         cara: oscuro
@@ -325,7 +374,7 @@ function _tema(oscuro: boolean): TemaApp {
         borde: c(blanco, oscuro ? 0.14 : 0.75),
         brillo: [c(blanco, 0), c(blanco, oscuro ? 0.35 : 0.95), c(blanco, 0)],
       },
-      componentes: _componentes(oscuro, colors, base.fonts, derivados),
+      componentes: _componentes(oscuro, colors, fonts, derivados),
     },
   };
 }

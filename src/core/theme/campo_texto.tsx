@@ -29,3 +29,16 @@ export function CampoTexto({ style, outlineStyle, onFocus, onBlur, ...props }: P
     />
   );
 }
+
+/**
+ * Props for a `TextInput.Icon` that only decorates its field: Paper draws every field icon as
+ * a button, which a keyboard would stop on and a screen reader would read as an unnamed one.
+ */
+export const ICONO_DECORATIVO = {
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  pointerEvents: 'none',
+} as const;

@@ -2,7 +2,8 @@ import { useRef, useState, type Ref } from 'react';
 import { StyleSheet, type TextInput as CampoNativo } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { CampoTexto } from '@core/theme/campo_texto';
+import { useAppTheme } from '@core/theme/app_theme';
+import { CampoTexto, ICONO_DECORATIVO } from '@core/theme/campo_texto';
 import { ErrorCampo } from '@features/comun/formulario';
 
 export interface ErroresIngreso {
@@ -35,7 +36,7 @@ export function CamposIngreso({
         value={usuario}
         onChangeText={cambiarUsuario}
         error={errores.usuario !== null}
-        left={<TextInput.Icon icon="account" />}
+        left={<TextInput.Icon icon="account" {...ICONO_DECORATIVO} />}
         autoCorrect={false}
         autoCapitalize="none"
         autoComplete="username"
@@ -73,6 +74,7 @@ function CampoPassword({
   entrar: () => void;
 }) {
   const [verPassword, setVerPassword] = useState(false);
+  const { botonIcono } = useAppTheme().vantora.componentes;
   return (
     <CampoTexto
       ref={ref}
@@ -82,12 +84,13 @@ function CampoPassword({
       onChangeText={cambiar}
       error={error}
       secureTextEntry={!verPassword}
-      left={<TextInput.Icon icon="lock" />}
+      left={<TextInput.Icon icon="lock" {...ICONO_DECORATIVO} />}
       right={
         <TextInput.Icon
           icon={verPassword ? 'eye-off' : 'eye'}
           accessibilityLabel={verPassword ? 'Ocultar' : 'Mostrar'}
           forceTextInputFocus={false}
+          style={botonIcono}
           onPress={() => setVerPassword((antes) => !antes)}
         />
       }

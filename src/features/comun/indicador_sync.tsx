@@ -92,6 +92,7 @@ export function IndicadorSync() {
           <IconButton
             icon={aspecto.icono}
             iconColor={colorDe(aspecto.tono)}
+            style={tema.vantora.componentes.accionEncabezado.style}
             accessibilityLabel={aspecto.ayuda}
             onPress={() => void corrida.enviar()}
           />
@@ -110,6 +111,6 @@ export function IndicadorSync() {
 }
 
 const estilos = StyleSheet.create({
-  progreso: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  progreso: { width: 48, height: 48, margin: 4, alignItems: 'center', justifyContent: 'center' },
   insignia: { position: 'absolute', top: 4, right: 2 },
 });

@@ -36,6 +36,11 @@ function IconoConCuenta({
   );
 }
 
+/** A row's spoken name: its icon glyph would otherwise lead it. */
+function _conCuenta(titulo: string, cuenta: number): string {
+  return cuenta > 0 ? `${titulo}, ${cuenta}` : titulo;
+}
+
 /** The collector's housekeeping tab: who is signed in, notices, pending work, sign-out. */
 export function MasScreen() {
   const registro = useStore();
@@ -94,6 +99,8 @@ function Opciones({ ir, salir }: { ir: (ubicacion: string) => void; salir: () =>
     <>
       <List.Item
         {...fila}
+        accessibilityRole="button"
+        accessibilityLabel={_conCuenta('Notificaciones', notificaciones.length)}
         title="Notificaciones"
         left={(props) => (
           <IconoConCuenta
@@ -106,6 +113,8 @@ function Opciones({ ir, salir }: { ir: (ubicacion: string) => void; salir: () =>
       />
       <List.Item
         {...fila}
+        accessibilityRole="button"
+        accessibilityLabel={`Envíos pendientes, ${estado.pendientes} por enviar · ${estado.errores} con error`}
         title="Envíos pendientes"
         description={`${estado.pendientes} por enviar · ${estado.errores} con error`}
         left={(props) => (
@@ -115,12 +124,16 @@ function Opciones({ ir, salir }: { ir: (ubicacion: string) => void; salir: () =>
       />
       <List.Item
         {...fila}
+        accessibilityRole="button"
+        accessibilityLabel="Cambiar contraseña"
         title="Cambiar contraseña"
         left={(props) => <List.Icon {...props} icon="lock-reset" />}
         onPress={() => ir('/cambiar-password')}
       />
       <List.Item
         {...fila}
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar sesión"
         title="Cerrar sesión"
         left={(props) => <List.Icon {...props} icon="logout" />}
         onPress={salir}

@@ -127,6 +127,11 @@ function ListaNotificaciones({
           description={item.cuerpo}
           descriptionNumberOfLines={4}
           left={(props) => <List.Icon {...props} icon="bell-outline" />}
+          accessibilityLabel={`${item.titulo}, ${item.cuerpo}`}
+          // Only a notice that leads somewhere is a button.
+          accessibilityRole={
+            item.clienteId === null && item.prestamoId === null ? 'text' : 'button'
+          }
           onPress={
             item.clienteId === null && item.prestamoId === null ? undefined : () => abrir(item)
           }

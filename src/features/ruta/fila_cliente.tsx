@@ -6,14 +6,7 @@ import type { ClienteRuta } from '@core/db/cliente_ruta';
 import { useAppTheme } from '@core/theme/app_theme';
 import { Money } from '@core/utils/money';
 import { COLORES } from '@features/comun/colores';
-
-/** Whether a client passes the search: name, identity number and address, in any case. */
-export function pasaBusqueda(cliente: ClienteRuta, busqueda: string): boolean {
-  if (busqueda === '') return true;
-  const { nombreCompleto, documento, direccion } = cliente.cliente;
-  const texto = [nombreCompleto, documento ?? '', direccion ?? ''].join(' ').toLowerCase();
-  return texto.includes(busqueda.toLowerCase());
-}
+import { tintaLegible } from '@core/theme/contraste';
 
 /** The subtitle of a row: address, days late, loan waiting for approval, not yet sent. */
 export function subtituloFila(cliente: ClienteRuta): string {
@@ -44,6 +37,20 @@ interface PropsFila {
   abrir: (id: string) => void;
 }
 
+/** What a screen reader says for a row: who, whether collected today, and the figures. */
+export function etiquetaFila(cliente: ClienteRuta, hoy: string, cobrado: boolean): string {
+  const deuda = cliente.deuda;
+  return [
+    cliente.nombre,
+    cobrado ? 'cobrado hoy' : '',
+    subtituloFila(cliente),
+    montoFila(cliente, hoy),
+    deuda.gt(0) ? `Debe ${Money.format(deuda)}` : '',
+  ]
+    .filter((p) => p !== '')
+    .join(', ');
+}
+
 export const FilaCliente = memo(function FilaCliente({ cliente, hoy, cobrado, abrir }: PropsFila) {
   const tema = useAppTheme();
   const grave = cliente.diasAtraso >= ATRASO_GRAVE;
@@ -51,6 +58,7 @@ export const FilaCliente = memo(function FilaCliente({ cliente, hoy, cobrado, ab
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={etiquetaFila(cliente, hoy, cobrado)}
       onPress={() => abrir(cliente.id)}
       style={({ pressed }) => [
         estilos.fila,
@@ -60,15 +68,17 @@ export const FilaCliente = memo(function FilaCliente({ cliente, hoy, cobrado, ab
     >
       <Circulo cliente={cliente} cobrado={cobrado} grave={grave} />
       <View style={estilos.medio}>
-        <Text variant="titleMedium" numberOfLines={1}>
+        {/* Two lines: namesakes differ by the surname at the end. */}
+        <Text variant="titleMedium" numberOfLines={2}>
           {cliente.nombre}
         </Text>
         {subtitulo === '' ? null : (
           <Text
-            variant="bodySmall"
+            variant="bodyMedium"
             numberOfLines={2}
             ellipsizeMode="tail"
             style={{ color: tema.colors.onSurfaceVariant }}
+            testID={`subtitulo-${cliente.id}`}
           >
             {subtitulo}
           </Text>
@@ -94,12 +104,9 @@ function Circulo({
   return (
     <View style={[estilos.circulo, { backgroundColor: fondo }]} testID={`circulo-${cliente.id}`}>
       {cobrado ? (
-        <Icon source="check" size={22} color="#FFFFFF" />
+        <Icon source="check" size={24} color="#FFFFFF" />
       ) : (
-        <Text
-          variant="labelLarge"
-          style={{ color: grave ? colors.onErrorContainer : colors.onPrimaryContainer }}
-        >
+        <Text variant="titleMedium" style={[estilos.orden, { color: tintaLegible(fondo) }]}>
           {String(cliente.cliente.ordenRuta ?? '')}
         </Text>
       )}
@@ -108,15 +115,23 @@ function Circulo({
 }
 
 function Montos({ cliente, hoy, grave }: { cliente: ClienteRuta; hoy: string; grave: boolean }) {
-  const { colors } = useAppTheme();
+  const tema = useAppTheme();
   const deuda = cliente.deuda;
   return (
     <View style={estilos.final}>
-      <Text variant="titleSmall" style={[estilos.monto, grave ? { color: colors.error } : null]}>
+      <Text
+        variant="titleMedium"
+        style={[estilos.monto, { color: grave ? tema.vantora.textoAlerta : tema.colors.onSurface }]}
+        testID={`monto-${cliente.id}`}
+      >
         {montoFila(cliente, hoy)}
       </Text>
       {deuda.gt(0) ? (
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        <Text
+          variant="bodyMedium"
+          style={{ color: tema.colors.onSurfaceVariant }}
+          testID={`deuda-${cliente.id}`}
+        >
           {`Debe ${Money.format(deuda)}`}
         </Text>
       ) : null}
@@ -143,7 +158,8 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  orden: { fontWeight: '700' },
   medio: { flex: 1, gap: 2 },
   final: { alignItems: 'flex-end', gap: 2 },
-  monto: { fontWeight: '600' },
+  monto: { fontWeight: '700' },
 });

@@ -59,7 +59,8 @@ describe('fila de un cliente', () => {
   it.each([
     // Two days late is still the normal look; three is the alarm.
     [2, colores.primaryContainer, colores.onSurface],
-    [3, colores.errorContainer, colores.error],
+    // Darker than the error colour, to read at 7:1 on the glass.
+    [3, colores.errorContainer, AppTheme.light.vantora.textoAlerta],
   ])('%i días de atraso: círculo y monto en sus colores', (dias, circulo, monto) => {
     guardarRutas('r1');
     mesa.cartera.guardarCliente(clientePrueba('c1', { direccion: 'Cra 7 # 12-30', ordenRuta: 4 }));
@@ -113,6 +114,9 @@ describe('fila de un cliente', () => {
     expect(fondo('circulo-c1')).toBe(COLORES.verde);
     expect(within(screen.getByTestId('circulo-c1')).queryByText('1')).toBeNull();
     expect(fondo('circulo-c2')).toBe(colores.primaryContainer);
+    // A screen reader tells the collected row apart, not only the colour.
+    expect(screen.getByRole('button', { name: /^Cliente c1, cobrado hoy, / })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Cliente c2, \$ 20\.000/ })).toBeTruthy();
   });
 });
 

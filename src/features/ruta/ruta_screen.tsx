@@ -13,7 +13,7 @@ import { relojProvider } from '@core/utils/reloj';
 import { BarraApp } from '@features/comun/barra_app';
 import { Desplegable } from '@features/comun/desplegable';
 import { pedirSync } from '@features/comun/pedir_sync';
-import { CampoTexto } from '@core/theme/campo_texto';
+import { CampoTexto, ICONO_DECORATIVO } from '@core/theme/campo_texto';
 import { IndicadorSync } from '@features/comun/indicador_sync';
 import { useEnvio } from '@features/comun/use_envio';
 import { AvisoRechazos } from '@features/pendientes';
@@ -25,7 +25,10 @@ import {
 } from '@features/comun/ruta_seleccionada';
 
 import { cobradoHoy, cobradosHoyProvider, clientesRutaProvider, pendienteHoy } from './vista_ruta';
-import { FilaCliente, pasaBusqueda } from './fila_cliente';
+import { filtrarBusqueda, textoBusqueda } from './busqueda';
+import { FilaCliente } from './fila_cliente';
+
+const PISTA_BUSQUEDA = 'Buscar por nombre, cédula o dirección';
 
 export const TEXTO_SIN_DATOS =
   'Aún no hay datos en el celular. Conéctese a internet y sincronice; si ya lo hizo, pida al coordinador que le asigne una ruta.';
@@ -110,6 +113,9 @@ export function RutaScreen() {
   const clientes = useAtomValue(clientesRutaProvider);
   const cobrados = useAtomValue(cobradosHoyProvider);
   const hoy = hoyColombia(registro.get(relojProvider)());
+  // Once the list moves the button keeps only its icon, clear of the amounts column.
+  const [arriba, setArriba] = useState(true);
+  const tema = useAppTheme();
 
   return (
     <View style={estilos.llenar}>
@@ -128,13 +134,16 @@ export function RutaScreen() {
           abrir={abrir}
           refrescando={corrida.enviando}
           refrescar={() => void corrida.enviar()}
+          alDesplazar={setArriba}
         />
       )}
       {rutaId === null ? null : (
         <FAB
           icon="account-plus"
-          label="Cliente"
-          style={estilos.fab}
+          label={arriba ? 'Cliente' : undefined}
+          accessibilityLabel="Cliente"
+          color={tema.vantora.componentes.fab.color}
+          style={[estilos.fab, tema.vantora.componentes.fab.style]}
           onPress={() => appRouter.push(`/clientes/nuevo?rutaId=${encodeURIComponent(rutaId)}`)}
         />
       )}
@@ -155,6 +164,7 @@ function ListaClientes({
   abrir,
   refrescando,
   refrescar,
+  alDesplazar,
 }: {
   clientes: readonly ClienteRuta[];
   cobrados: ReadonlySet<string>;
@@ -162,6 +172,8 @@ function ListaClientes({
   abrir: (id: string) => void;
   refrescando: boolean;
   refrescar: () => void;
+  /** Told whether the list is at its top, on every scroll. */
+  alDesplazar: (arriba: boolean) => void;
 }) {
   const { bottom } = useSafeAreaInsets();
   // A route of a thousand clients takes a while to draw: drawn in the
@@ -174,9 +186,10 @@ function ListaClientes({
     _SIN_LISTA,
   );
   const [busqueda, setBusqueda] = useState('');
+  const textos = useMemo(() => clientes.map(textoBusqueda), [clientes]);
   const visibles = useMemo(
-    () => clientes.filter((c) => pasaBusqueda(c, busqueda)),
-    [clientes, busqueda],
+    () => filtrarBusqueda(clientes, textos, busqueda),
+    [clientes, textos, busqueda],
   );
   const porCobrar = useMemo(
     () => clientes.filter((c) => pendienteHoy(c, cobrados, hoy)).length,
@@ -194,6 +207,8 @@ function ListaClientes({
         <FilaCliente cliente={item} hoy={hoy} cobrado={cobradoHoy(item, cobrados)} abrir={abrir} />
       )}
       refreshControl={<RefreshControl refreshing={refrescando} onRefresh={refrescar} />}
+      onScroll={(e) => alDesplazar(e.nativeEvent.contentOffset.y < 8)}
+      scrollEventThrottle={100}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={12}
       windowSize={7}
@@ -210,8 +225,8 @@ function ListaClientes({
           Sin clientes
         </Text>
       }
-      // Room for the floating button over the last row.
-      contentContainerStyle={{ paddingBottom: 96 + bottom }}
+      // Room for the floating button (56, 16 from the edge) under the last row.
+      contentContainerStyle={{ paddingBottom: 16 + 56 + 24 + bottom }}
     />
   );
 }
@@ -227,14 +242,27 @@ function Cabecera({
   total: number;
   porCobrar: number;
 }) {
+  const { botonIcono } = useAppTheme().vantora.componentes;
   return (
     <View style={estilos.cabecera}>
       <CampoTexto
-        placeholder="Buscar por nombre, cédula o dirección"
-        accessibilityLabel="Buscar por nombre, cédula o dirección"
+        placeholder={PISTA_BUSQUEDA}
+        accessibilityLabel={PISTA_BUSQUEDA}
         value={busqueda}
         onChangeText={buscar}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...ICONO_DECORATIVO} />}
+        right={
+          busqueda === '' ? null : (
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel="Borrar búsqueda"
+              forceTextInputFocus={false}
+              onPress={() => buscar('')}
+              style={botonIcono}
+            />
+          )
+        }
+        style={estilos.busqueda}
         dense
       />
       <Text variant="labelLarge" style={estilos.resumen}>
@@ -251,6 +279,8 @@ const estilos = StyleSheet.create({
   vacio: { marginTop: 32 },
   cabecera: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 8, gap: 8 },
   resumen: { marginLeft: 4 },
+  // At 16 the whole hint does not fit a 360-wide phone beside the icon.
+  busqueda: { fontSize: 15 },
   desplegable: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
