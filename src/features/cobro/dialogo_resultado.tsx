@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useAppTheme } from '@core/theme/app_theme';
 import { COLORES } from '@features/comun/colores';
+import { Dialogo } from '@features/comun/dialogo';
 
 import { BotonCompartirComprobante } from './comprobante';
 import type { DatosComprobante } from './datos_comprobante';
@@ -18,25 +18,26 @@ export interface Resultado {
 
 /** The payment's split once it is stored; closing it ends the collection. */
 export function DialogoResultado({ resultado }: { resultado: Resultado | null }) {
-  const { dialogo } = useAppTheme().vantora.componentes;
   return (
-    <Portal>
-      <Dialog {...dialogo} visible={resultado !== null} onDismiss={() => resultado?.cerrar()}>
-        <Dialog.Icon icon="check-circle" size={56} color={COLORES.verde} />
-        <Dialog.Title style={estilos.centrado}>{resultado?.titulo}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyLarge">{resultado?.cuerpo}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {resultado?.comprobante ? (
-            <BotonCompartirComprobante datos={resultado.comprobante} />
-          ) : null}
-          <Button contentStyle={estilos.alto} onPress={() => resultado?.cerrar()}>
-            Listo
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Dialogo
+      visible={resultado !== null}
+      onDismiss={() => resultado?.cerrar()}
+      titulo={resultado?.titulo ?? ''}
+    >
+      <Dialog.Icon icon="check-circle" size={56} color={COLORES.verde} />
+      <Dialog.Title style={estilos.centrado}>{resultado?.titulo}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge">{resultado?.cuerpo}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {resultado?.comprobante ? (
+          <BotonCompartirComprobante datos={resultado.comprobante} />
+        ) : null}
+        <Button contentStyle={estilos.alto} onPress={() => resultado?.cerrar()}>
+          Listo
+        </Button>
+      </Dialog.Actions>
+    </Dialogo>
   );
 }
 

@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@core/theme/app_theme';
+import { Dialogo } from '@features/comun/dialogo';
 
 export const LARGO_MAXIMO_MOTIVO = 255;
 export const LARGO_MINIMO_MOTIVO = 3;
@@ -20,11 +21,11 @@ function DialogoMotivo({
   titulo: string;
   responder: (motivo: string | null) => void;
 }) {
-  const { dialogo, campo } = useAppTheme().vantora.componentes;
+  const { campo } = useAppTheme().vantora.componentes;
   const [texto, setTexto] = useState('');
   const motivo = motivoValido(texto);
   return (
-    <Dialog {...dialogo} visible onDismiss={() => responder(null)}>
+    <Dialogo visible onDismiss={() => responder(null)} titulo={titulo}>
       <Dialog.Title>{titulo}</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -54,7 +55,7 @@ function DialogoMotivo({
           Rechazar
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </Dialogo>
   );
 }
 
@@ -89,10 +90,8 @@ export function usePedirMotivo(): {
 
   const dialogo =
     abierto === null ? null : (
-      <Portal>
-        {/* A new key each time: the text starts empty at every opening. */}
-        <DialogoMotivo key={abierto.id} titulo={abierto.titulo} responder={responder} />
-      </Portal>
+      // A new key each time: the text starts empty at every opening.
+      <DialogoMotivo key={abierto.id} titulo={abierto.titulo} responder={responder} />
     );
   return { pedirMotivo, dialogo };
 }

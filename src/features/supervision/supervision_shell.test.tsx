@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dialog } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { avisosKey } from '@core/avisos/avisos';
@@ -132,7 +131,7 @@ function colorDe(elemento: ReactTestInstance): unknown {
   return estilos.reduce<unknown>((color, e) => e?.color ?? color, undefined);
 }
 
-const dialogo = () => within(screen.UNSAFE_getByType(Dialog));
+const dialogo = () => within(screen.UNSAFE_getByProps({ role: 'dialog' }));
 
 describe('insignias y pestañas', () => {
   it.each([
@@ -349,7 +348,7 @@ describe('acciones', () => {
     fireEvent.press(tarjeta.getByRole('button', { name: 'Rechazar' }));
     fireEvent.changeText(dialogo().getByLabelText('Motivo'), 'Faltan soportes');
     fireEvent.press(dialogo().getByRole('button', { name: 'Cancelar' }));
-    await waitFor(() => expect(screen.UNSAFE_queryAllByType(Dialog)).toHaveLength(0));
+    await waitFor(() => expect(screen.UNSAFE_queryAllByProps({ role: 'dialog' })).toHaveLength(0));
     expect(registro.get(avisosKey).estado.aviso).toBeNull();
     // An approval afterwards: the only call the server sees is that one.
     fireEvent.press(tarjeta.getByRole('button', { name: 'Aprobar' }));
