@@ -44,10 +44,18 @@ export function FormularioCobro(props: PropsFormularioCobro) {
         style={estilos.separado}
       />
       <View style={estilos.fila}>
-        <Chip {...chip} onPress={() => cambiar({ monto: prestamo.valorCuota })}>
+        <Chip
+          {...chip}
+          textStyle={estilos.chip}
+          onPress={() => cambiar({ monto: prestamo.valorCuota })}
+        >
           {`Cuota ${pesos(prestamo.valorCuota)}`}
         </Chip>
-        <Chip {...chip} onPress={() => cambiar({ monto: Money.toText(total) })}>
+        <Chip
+          {...chip}
+          textStyle={estilos.chip}
+          onPress={() => cambiar({ monto: Money.toText(total) })}
+        >
           {`Todo ${Money.format(total)}`}
         </Chip>
       </View>
@@ -60,6 +68,7 @@ export function FormularioCobro(props: PropsFormularioCobro) {
         disabled={ocupado}
         onPress={registrar}
         style={estilos.boton}
+        contentStyle={estilos.principal}
       >
         {ocupado ? 'Obteniendo ubicación…' : 'Registrar cobro'}
       </Button>
@@ -76,9 +85,16 @@ function Metodos({
 }) {
   const chip = useAppTheme().vantora.componentes.chip;
   return (
-    <View style={estilos.fila}>
+    <View style={estilos.fila} accessibilityRole="radiogroup" accessibilityLabel="Método de pago">
       {METODOS_PAGO.map(({ codigo, etiqueta }) => (
-        <Chip key={codigo} {...chip} selected={metodo === codigo} onPress={() => elegir(codigo)}>
+        <Chip
+          key={codigo}
+          {...chip}
+          textStyle={estilos.chip}
+          selected={metodo === codigo}
+          accessibilityRole="radio"
+          onPress={() => elegir(codigo)}
+        >
           {etiqueta}
         </Chip>
       ))}
@@ -116,4 +132,7 @@ const estilos = StyleSheet.create({
   separado: { marginTop: 16 },
   fila: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   boton: { marginTop: 20 },
+  principal: { minHeight: 56 },
+  // The label's margins make the chip a 48-unit target, thumb-sized.
+  chip: { marginVertical: 12 },
 });
