@@ -59,6 +59,7 @@ export function CierreCaja({
         loading={ocupado}
         accessibilityLabel="Cerrar caja"
         style={estilos.boton}
+        contentStyle={estilos.principal}
       >
         Cerrar caja
       </Button>
@@ -82,4 +83,5 @@ const estilos = StyleSheet.create({
   diferencia: { marginTop: 8 },
   rechazo: { marginBottom: 8 },
   boton: { marginTop: 16 },
+  principal: { minHeight: 56 },
 });
