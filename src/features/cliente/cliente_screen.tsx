@@ -29,17 +29,18 @@ function TarjetaCliente({ cliente }: { cliente: DocumentoCliente }) {
   return (
     <Card {...componentes.tarjeta}>
       <Card.Content style={estilos.contenido}>
-        <Text variant="bodySmall">{`C.C. ${cliente.documento}`}</Text>
+        <Text variant="bodyMedium">{`C.C. ${cliente.documento}`}</Text>
         <Text variant="bodyLarge">{_presente(cliente.direccion) ? cliente.direccion : ''}</Text>
         {_presente(cliente.barrio) ? <Text variant="bodyMedium">{cliente.barrio}</Text> : null}
         {_presente(cliente.referencia) ? (
-          <Text variant="bodySmall">{cliente.referencia}</Text>
+          <Text variant="bodyMedium">{cliente.referencia}</Text>
         ) : null}
         <View style={estilos.acciones}>
           {conPosicion ? (
             <Button
               {...componentes.botonContorno}
               icon="directions"
+              contentStyle={estilos.alto}
               onPress={() => abrirComoLlegar(registro, latitud, longitud).catch(ignorar)}
             >
               Cómo llegar
@@ -49,6 +50,7 @@ function TarjetaCliente({ cliente }: { cliente: DocumentoCliente }) {
             <Button
               {...componentes.botonContorno}
               icon="phone"
+              contentStyle={estilos.alto}
               onPress={() => llamar(registro, telefono).catch(ignorar)}
             >
               Llamar
@@ -96,9 +98,10 @@ export function ClienteScreen({ id }: { id: string }) {
           </Text>
         ) : null}
         <Button
-          mode="contained-tonal"
+          mode="contained"
           icon="credit-card-plus-outline"
           style={estilos.nuevo}
+          contentStyle={estilos.alto}
           onPress={() =>
             appRouter.push(`/prestamos/nuevo?clienteId=${encodeURIComponent(cliente.id)}`)
           }
@@ -119,4 +122,5 @@ const estilos = StyleSheet.create({
   acciones: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   vacio: { marginVertical: 24 },
   nuevo: { marginTop: 12 },
+  alto: { minHeight: 48 },
 });
