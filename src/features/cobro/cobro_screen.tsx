@@ -87,11 +87,11 @@ function Cobro({ apertura }: { apertura: Apertura }) {
   );
 }
 
-/** The client's whole name: a long one takes a second line rather than losing its end. */
+/** The client's whole name: a long one takes more lines rather than losing its end. */
 function TituloCobro({ nombre }: { nombre: string }) {
   const { titleStyle } = useAppTheme().vantora.componentes.tituloEncabezado;
   return (
-    <Text numberOfLines={2} accessibilityRole="header" style={[titleStyle, estilos.titulo]}>
+    <Text numberOfLines={3} accessibilityRole="header" style={[titleStyle, estilos.titulo]}>
       {`Cobrar a ${nombre}`}
     </Text>
   );
@@ -148,6 +148,6 @@ const estilos = StyleSheet.create({
   contenido: { flexGrow: 1, alignItems: 'center', padding: 16 },
   columna: { width: '100%', maxWidth: 480 },
   nota: { textAlign: 'center', marginTop: 12 },
-  // Two lines of the bar's 22 would not fit its height.
-  titulo: { fontSize: 19, lineHeight: 23 },
+  // Three lines of 20 fit the bar's height; the bar's own 22 fits one.
+  titulo: { fontSize: 17, lineHeight: 20 },
 });

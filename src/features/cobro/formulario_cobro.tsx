@@ -11,6 +11,7 @@ import { pesos } from '@features/comun/formato';
 
 import { EFECTIVO, type Apertura, type DatosCobro } from './datos_cobro';
 import { FotoComprobante } from './foto_comprobante';
+import { OpcionMetodo } from './opcion_metodo';
 
 export interface PropsFormularioCobro {
   readonly apertura: Apertura;
@@ -83,20 +84,15 @@ function Metodos({
   metodo: CodigoMetodoPago;
   elegir: (metodo: CodigoMetodoPago) => void;
 }) {
-  const chip = useAppTheme().vantora.componentes.chip;
   return (
     <View style={estilos.fila} accessibilityRole="radiogroup" accessibilityLabel="Método de pago">
       {METODOS_PAGO.map(({ codigo, etiqueta }) => (
-        <Chip
+        <OpcionMetodo
           key={codigo}
-          {...chip}
-          textStyle={estilos.chip}
-          selected={metodo === codigo}
-          accessibilityRole="radio"
-          onPress={() => elegir(codigo)}
-        >
-          {etiqueta}
-        </Chip>
+          etiqueta={etiqueta}
+          elegida={metodo === codigo}
+          elegir={() => elegir(codigo)}
+        />
       ))}
     </View>
   );
@@ -134,5 +130,5 @@ const estilos = StyleSheet.create({
   boton: { marginTop: 20 },
   principal: { minHeight: 56 },
   // The label's margins make the chip a 48-unit target, thumb-sized.
-  chip: { marginVertical: 12 },
+  chip: { marginVertical: 14 },
 });
