@@ -62,6 +62,16 @@ function TarjetaCliente({ cliente }: { cliente: DocumentoCliente }) {
   );
 }
 
+/** The whole name, on more lines when long: two clients may share the first words of it. */
+function TituloCliente({ nombre }: { nombre: string }) {
+  const { titleStyle } = useAppTheme().vantora.componentes.tituloEncabezado;
+  return (
+    <Text numberOfLines={3} accessibilityRole="header" style={[titleStyle, estilos.titulo]}>
+      {nombre}
+    </Text>
+  );
+}
+
 /** One client of the route, from the phone's copy: details, live loans and a new loan. */
 export function ClienteScreen({ id }: { id: string }) {
   // Every local change or sync run raises the version: read the documents again.
@@ -86,7 +96,11 @@ export function ClienteScreen({ id }: { id: string }) {
 
   return (
     <View style={estilos.pagina}>
-      <BarraApp titulo={cliente.nombreCompleto} atras acciones={<IndicadorSync />} />
+      <BarraApp
+        titulo={<TituloCliente nombre={cliente.nombreCompleto} />}
+        atras
+        acciones={<IndicadorSync />}
+      />
       <ScrollView contentContainerStyle={estilos.lista}>
         <TarjetaCliente cliente={cliente} />
         {prestamos.map((p) => (
@@ -123,4 +137,6 @@ const estilos = StyleSheet.create({
   vacio: { marginVertical: 24 },
   nuevo: { marginTop: 12 },
   alto: { minHeight: 48 },
+  // Three lines of 20 fit the bar's height; the bar's own 22 fits one.
+  titulo: { fontSize: 17, lineHeight: 20 },
 });
