@@ -49,7 +49,7 @@ export function CierreCaja({
         cambiar={setEntregado}
         style={estilos.separado}
       />
-      <HelperText type="info" visible>
+      <HelperText type="info" visible style={estilos.ayuda}>
         El resto queda de base para mañana
       </HelperText>
       <Button
@@ -84,4 +84,6 @@ const estilos = StyleSheet.create({
   rechazo: { marginBottom: 8 },
   boton: { marginTop: 16 },
   principal: { minHeight: 56 },
+  // Paper's 12 is too small to read in the sun.
+  ayuda: { fontSize: 14 },
 });

@@ -19,7 +19,7 @@ export function OpcionMetodo({
   const tema = useAppTheme();
   const { chip } = tema.vantora.componentes;
   const fondo = elegida ? tema.colors.secondaryContainer : chip.style.backgroundColor;
-  const texto = elegida ? tema.colors.onSecondaryContainer : tema.colors.onSurface;
+  const texto = tema.colors.onSurface;
   return (
     <TouchableRipple
       role="radio"
@@ -35,7 +35,7 @@ export function OpcionMetodo({
             <Icon source="check" size={18} color={texto} />
           </View>
         ) : null}
-        <Text variant="labelLarge" style={{ color: texto }}>
+        <Text variant="labelLarge" style={[{ color: texto }, elegida && estilos.elegida]}>
           {etiqueta}
         </Text>
       </View>
@@ -45,5 +45,6 @@ export function OpcionMetodo({
 
 const estilos = StyleSheet.create({
   opcion: { minHeight: 48, borderWidth: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  elegida: { fontWeight: '800' },
   contenido: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });
