@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { AHORA_PRUEBA, CLAVES_PRUEBA } from '../server/src/prueba';
+import { contraste, FONDO_VIDRIO_CLARO } from '../src/features/caja/contraste_wcag';
 import { type Entorno, prepararEntorno, rutaCaptura } from './entorno';
 
 // The collector's field screens at phone sizes, as a collector in the sun uses them: what can be
@@ -275,6 +276,8 @@ describe('pantallas de campo a tamaño de celular', () => {
     await contado.fill('150000');
     await pagina.getByText('$ 150.000', { exact: true }).waitFor();
     await capturas('caja');
+    await pagina.getByRole('button', { name: 'Cerrar caja' }).scrollIntoViewIfNeeded();
+    await capturas('caja-cierre');
     const propios = await medir('caja');
     expect(propios.filter((t) => Math.min(t.ancho, t.alto) < 48)).toEqual([]);
     expect(await alto(pagina.getByRole('button', { name: 'Cerrar caja' }))).toBeGreaterThanOrEqual(
@@ -297,6 +300,25 @@ describe('pantallas de campo a tamaño de celular', () => {
     await medir('gasto');
     await pagina.getByRole('button', { name: 'Cancelar' }).click();
     await dialogo.waitFor({ state: 'detached' });
+  });
+
+  it('caja: el aviso de operaciones sin enviar se lee sobre el vidrio', async () => {
+    await contexto.setOffline(true);
+    await pagina.getByRole('button', { name: 'Registrar gasto' }).click();
+    await campo('Valor').fill('4000');
+    await pagina.getByRole('button', { name: 'Guardar', exact: true }).click();
+    const titulo = pagina.getByText('1 operación(es) sin enviar', { exact: true });
+    await titulo.waitFor();
+    const rgb = await titulo.evaluate((n) => getComputedStyle(n).color);
+    const hex = `#${(rgb.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((c) => Number(c).toString(16).padStart(2, '0'))
+      .join('')}`;
+    const ratio = contraste(hex, FONDO_VIDRIO_CLARO);
+    console.log(`"sin enviar": ${hex}, ${ratio.toFixed(2)}:1`);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await capturas('caja-sin-enviar');
+    await contexto.setOffline(false);
   });
 
   it('nuevo préstamo: el cronograma a tamaño de celular', async () => {
