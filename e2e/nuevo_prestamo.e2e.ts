@@ -264,7 +264,7 @@ describe('préstamos desde el celular', () => {
       await pagina
         .getByText('Supera su tope: requiere aprobación del coordinador.')
         .evaluate((n) => getComputedStyle(n).color),
-    ).toBe('rgb(239, 108, 0)');
+    ).toBe('rgb(191, 54, 12)');
 
     await pagina.getByRole('button', { name: 'Crear préstamo' }).click();
     const texto = await confirmar('Confirmar préstamo');

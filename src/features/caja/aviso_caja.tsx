@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
 
 import { useAppTheme } from '@core/theme/app_theme';
@@ -23,7 +24,11 @@ export function AvisoCaja({
         titleStyle={color === undefined ? undefined : { color }}
         subtitle={linea}
         subtitleNumberOfLines={4}
-        left={(p) => <Icon {...p} source={icono} color={color} />}
+        left={(p) => (
+          <View aria-hidden>
+            <Icon {...p} source={icono} color={color} />
+          </View>
+        )}
       />
     </Card>
   );

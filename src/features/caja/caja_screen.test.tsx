@@ -14,7 +14,6 @@ import { sobrescribir } from '@core/registro';
 import { SecureStore } from '@core/storage/secure_store';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { AppTheme } from '@core/theme/app_theme';
-import { COLORES } from '@features/comun/colores';
 import { AlmacenMemoria } from '@test/almacen_memoria';
 import { EventosPrueba } from '@test/eventos_prueba';
 import {
@@ -30,6 +29,7 @@ import {
   type ServidorPrueba,
 } from '@test/servidor_http';
 
+import { contraste, FONDO_VIDRIO_CLARO } from './contraste_wcag';
 import { CajaScreen } from './caja_screen';
 
 const CAJA = {
@@ -298,7 +298,9 @@ describe('cierre del día', () => {
   it('con operaciones sin enviar avisa en naranja y no deja cerrar', async () => {
     await montar({ enCola: 2 });
     const titulo = await screen.findByText('2 operación(es) sin enviar');
-    expect(colorDe(titulo)).toBe(COLORES.naranja);
+    // Orange, and dark enough to read on the glass in the sun.
+    const color = String(colorDe(titulo));
+    expect(contraste(color, FONDO_VIDRIO_CLARO)).toBeGreaterThanOrEqual(4.5);
     expect(screen.getByText('No aparecen en la caja hasta que se sincronicen.')).toBeTruthy();
     await cerrarCon('185000', '100000');
     expect(

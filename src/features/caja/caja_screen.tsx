@@ -60,6 +60,7 @@ export function CajaScreen() {
             {...botonContorno}
             icon="cash-minus"
             style={[botonContorno.style, estilos.registrar]}
+            contentStyle={estilos.alto}
             onPress={() => setDialogo(rutaId !== null)}
           >
             Registrar gasto
@@ -82,13 +83,17 @@ export function CajaScreen() {
   );
 }
 
+// The plain orange reads 3:1 on the glass: too faint for a warning in the sun.
+const NARANJA_SOBRE_OSCURO = '#FFB74D';
+
 function SinEnviar({ pendientes }: { pendientes: number }) {
+  const oscuro = useAppTheme().dark;
   return (
     <AvisoCaja
       icono="cloud-upload-outline"
       titulo={`${pendientes} operación(es) sin enviar`}
       linea="No aparecen en la caja hasta que se sincronicen."
-      color={COLORES.naranja}
+      color={oscuro ? NARANJA_SOBRE_OSCURO : COLORES.naranjaOscuro}
     />
   );
 }
@@ -137,4 +142,5 @@ const estilos = StyleSheet.create({
   contenido: { flexGrow: 1, alignItems: 'center', padding: 16, paddingBottom: 96 },
   columna: { width: '100%', maxWidth: 560 },
   registrar: { alignSelf: 'flex-end', marginBottom: 6 },
+  alto: { minHeight: 48 },
 });

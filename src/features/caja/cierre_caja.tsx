@@ -49,7 +49,7 @@ export function CierreCaja({
         cambiar={setEntregado}
         style={estilos.separado}
       />
-      <HelperText type="info" visible>
+      <HelperText type="info" visible style={estilos.ayuda}>
         El resto queda de base para mañana
       </HelperText>
       <Button
@@ -59,6 +59,7 @@ export function CierreCaja({
         loading={ocupado}
         accessibilityLabel="Cerrar caja"
         style={estilos.boton}
+        contentStyle={estilos.principal}
       >
         Cerrar caja
       </Button>
@@ -82,4 +83,7 @@ const estilos = StyleSheet.create({
   diferencia: { marginTop: 8 },
   rechazo: { marginBottom: 8 },
   boton: { marginTop: 16 },
+  principal: { minHeight: 56 },
+  // Paper's 12 is too small to read in the sun.
+  ayuda: { fontSize: 14 },
 });

@@ -22,10 +22,22 @@ export interface ErroresCliente {
   readonly direccion: string | null;
 }
 
-/** A labelled field; the label is also how screen readers find it. */
+/**
+ * A labelled field; the label is also how screen readers find it. The keyboard neither corrects
+ * nor suggests: surnames and addresses are not in its dictionary, and its autofill would offer
+ * the collector's own data for someone else's.
+ */
 function Campo({ label, ...props }: PropsCampoTexto & { label: string }) {
   return (
-    <CampoTexto label={label} accessibilityLabel={label} style={estilos.separado} {...props} />
+    <CampoTexto
+      label={label}
+      accessibilityLabel={label}
+      style={estilos.separado}
+      autoCorrect={false}
+      spellCheck={false}
+      autoComplete="off"
+      {...props}
+    />
   );
 }
 
@@ -47,6 +59,7 @@ export function CamposCliente({
         onChangeText={(t) => cambiar({ documento: soloDigitos(t).slice(0, LARGO_CEDULA.max) })}
         error={errores.documento !== null}
         keyboardType="numeric"
+        autoCapitalize="none"
         maxLength={LARGO_CEDULA.max}
         style={undefined}
       />
@@ -64,6 +77,7 @@ export function CamposCliente({
         value={datos.telefono}
         onChangeText={(telefono) => cambiar({ telefono })}
         keyboardType="phone-pad"
+        autoCapitalize="none"
       />
       <Campo
         label="Dirección"

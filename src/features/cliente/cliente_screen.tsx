@@ -29,17 +29,18 @@ function TarjetaCliente({ cliente }: { cliente: DocumentoCliente }) {
   return (
     <Card {...componentes.tarjeta}>
       <Card.Content style={estilos.contenido}>
-        <Text variant="bodySmall">{`C.C. ${cliente.documento}`}</Text>
+        <Text variant="bodyMedium">{`C.C. ${cliente.documento}`}</Text>
         <Text variant="bodyLarge">{_presente(cliente.direccion) ? cliente.direccion : ''}</Text>
         {_presente(cliente.barrio) ? <Text variant="bodyMedium">{cliente.barrio}</Text> : null}
         {_presente(cliente.referencia) ? (
-          <Text variant="bodySmall">{cliente.referencia}</Text>
+          <Text variant="bodyMedium">{cliente.referencia}</Text>
         ) : null}
         <View style={estilos.acciones}>
           {conPosicion ? (
             <Button
               {...componentes.botonContorno}
               icon="directions"
+              contentStyle={estilos.alto}
               onPress={() => abrirComoLlegar(registro, latitud, longitud).catch(ignorar)}
             >
               Cómo llegar
@@ -49,6 +50,7 @@ function TarjetaCliente({ cliente }: { cliente: DocumentoCliente }) {
             <Button
               {...componentes.botonContorno}
               icon="phone"
+              contentStyle={estilos.alto}
               onPress={() => llamar(registro, telefono).catch(ignorar)}
             >
               Llamar
@@ -57,6 +59,16 @@ function TarjetaCliente({ cliente }: { cliente: DocumentoCliente }) {
         </View>
       </Card.Content>
     </Card>
+  );
+}
+
+/** The whole name, on more lines when long: two clients may share the first words of it. */
+function TituloCliente({ nombre }: { nombre: string }) {
+  const { titleStyle } = useAppTheme().vantora.componentes.tituloEncabezado;
+  return (
+    <Text numberOfLines={3} accessibilityRole="header" style={[titleStyle, estilos.titulo]}>
+      {nombre}
+    </Text>
   );
 }
 
@@ -84,7 +96,11 @@ export function ClienteScreen({ id }: { id: string }) {
 
   return (
     <View style={estilos.pagina}>
-      <BarraApp titulo={cliente.nombreCompleto} atras acciones={<IndicadorSync />} />
+      <BarraApp
+        titulo={<TituloCliente nombre={cliente.nombreCompleto} />}
+        atras
+        acciones={<IndicadorSync />}
+      />
       <ScrollView contentContainerStyle={estilos.lista}>
         <TarjetaCliente cliente={cliente} />
         {prestamos.map((p) => (
@@ -96,9 +112,10 @@ export function ClienteScreen({ id }: { id: string }) {
           </Text>
         ) : null}
         <Button
-          mode="contained-tonal"
+          mode="contained"
           icon="credit-card-plus-outline"
           style={estilos.nuevo}
+          contentStyle={estilos.alto}
           onPress={() =>
             appRouter.push(`/prestamos/nuevo?clienteId=${encodeURIComponent(cliente.id)}`)
           }
@@ -119,4 +136,7 @@ const estilos = StyleSheet.create({
   acciones: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   vacio: { marginVertical: 24 },
   nuevo: { marginTop: 12 },
+  alto: { minHeight: 48 },
+  // Three lines of 20 fit the bar's height; the bar's own 22 fits one.
+  titulo: { fontSize: 17, lineHeight: 20 },
 });

@@ -87,6 +87,7 @@ export function NuevoClienteScreen({ rutaId }: { rutaId: string }) {
               disabled={guardado.enviando}
               onPress={_guardar}
               style={estilos.boton}
+              contentStyle={estilos.principal}
             >
               {guardado.enviando ? 'Obteniendo ubicación…' : 'Guardar cliente'}
             </Button>
@@ -100,10 +101,12 @@ export function NuevoClienteScreen({ rutaId }: { rutaId: string }) {
 function NotaUbicacion() {
   return (
     <View style={estilos.nota}>
-      <Icon source="map-marker-outline" size={20} />
+      <View aria-hidden>
+        <Icon source="map-marker-outline" size={20} />
+      </View>
       <View style={estilos.textoNota}>
         <Text variant="bodyMedium">Se guardará su ubicación actual</Text>
-        <Text variant="bodySmall">Registre al cliente estando en su casa o negocio.</Text>
+        <Text variant="bodyMedium">Registre al cliente estando en su casa o negocio.</Text>
       </View>
     </View>
   );
@@ -116,4 +119,5 @@ const estilos = StyleSheet.create({
   nota: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 16 },
   textoNota: { flex: 1 },
   boton: { marginTop: 20 },
+  principal: { minHeight: 56 },
 });

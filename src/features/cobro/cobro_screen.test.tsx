@@ -227,6 +227,10 @@ describe('CobroScreen al registrar', () => {
     abrir();
     await transferencia('Banco', 'TX-991');
     await pulsar('Efectivo');
+    // The reader hears one method checked: the one the payment will carry.
+    expect(screen.getAllByRole('radio', { checked: true })).toEqual([
+      screen.getByRole('radio', { name: 'Efectivo' }),
+    ]);
     expect(screen.queryByLabelText('Número de transacción (opcional)')).toBeNull();
     await registrar();
 

@@ -11,6 +11,7 @@ import { appRouterProvider } from '@core/router/app_router';
 import { ErrorOperacion, operacionesProvider, type PedidoPago } from '@core/sync/operaciones';
 import { hoyColombia } from '@core/utils/fechas';
 import { Money } from '@core/utils/money';
+import { useAppTheme } from '@core/theme/app_theme';
 import { relojProvider } from '@core/utils/reloj';
 import { BarraApp } from '@features/comun/barra_app';
 import { mostrarError } from '@features/comun/mostrar_error';
@@ -66,7 +67,7 @@ function Cobro({ apertura }: { apertura: Apertura }) {
 
   return (
     <View style={estilos.pagina}>
-      <BarraApp atras titulo={`Cobrar a ${apertura.cliente?.nombreCompleto ?? ''}`} />
+      <BarraApp atras titulo={<TituloCobro nombre={apertura.cliente?.nombreCompleto ?? ''} />} />
       <ScrollView contentContainerStyle={estilos.contenido} keyboardShouldPersistTaps="handled">
         <View style={estilos.columna}>
           <FormularioCobro
@@ -77,13 +78,23 @@ function Cobro({ apertura }: { apertura: Apertura }) {
             ocupado={enviando || resultado !== null}
             registrar={_registrar}
           />
-          <Text variant="bodySmall" style={estilos.nota}>
+          <Text variant="bodyMedium" style={estilos.nota}>
             Se guarda la ubicación GPS del cobro. Sin señal, queda en el celular y se envía después.
           </Text>
         </View>
       </ScrollView>
       <DialogoResultado resultado={resultado} />
     </View>
+  );
+}
+
+/** The client's whole name: a long one takes more lines rather than losing its end. */
+function TituloCobro({ nombre }: { nombre: string }) {
+  const { titleStyle } = useAppTheme().vantora.componentes.tituloEncabezado;
+  return (
+    <Text numberOfLines={3} accessibilityRole="header" style={[titleStyle, estilos.titulo]}>
+      {`Cobrar a ${nombre}`}
+    </Text>
   );
 }
 
@@ -138,5 +149,7 @@ const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   contenido: { flexGrow: 1, alignItems: 'center', padding: 16 },
   columna: { width: '100%', maxWidth: 480 },
-  nota: { textAlign: 'center', marginTop: 12, opacity: 0.8 },
+  nota: { textAlign: 'center', marginTop: 12 },
+  // Three lines of 20 fit the bar's height; the bar's own 22 fits one.
+  titulo: { fontSize: 17, lineHeight: 20 },
 });

@@ -11,6 +11,7 @@ import { pesos } from '@features/comun/formato';
 
 import { EFECTIVO, type Apertura, type DatosCobro } from './datos_cobro';
 import { FotoComprobante } from './foto_comprobante';
+import { OpcionMetodo } from './opcion_metodo';
 
 export interface PropsFormularioCobro {
   readonly apertura: Apertura;
@@ -44,10 +45,18 @@ export function FormularioCobro(props: PropsFormularioCobro) {
         style={estilos.separado}
       />
       <View style={estilos.fila}>
-        <Chip {...chip} onPress={() => cambiar({ monto: prestamo.valorCuota })}>
+        <Chip
+          {...chip}
+          textStyle={estilos.chip}
+          onPress={() => cambiar({ monto: prestamo.valorCuota })}
+        >
           {`Cuota ${pesos(prestamo.valorCuota)}`}
         </Chip>
-        <Chip {...chip} onPress={() => cambiar({ monto: Money.toText(total) })}>
+        <Chip
+          {...chip}
+          textStyle={estilos.chip}
+          onPress={() => cambiar({ monto: Money.toText(total) })}
+        >
           {`Todo ${Money.format(total)}`}
         </Chip>
       </View>
@@ -60,6 +69,7 @@ export function FormularioCobro(props: PropsFormularioCobro) {
         disabled={ocupado}
         onPress={registrar}
         style={estilos.boton}
+        contentStyle={estilos.principal}
       >
         {ocupado ? 'Obteniendo ubicación…' : 'Registrar cobro'}
       </Button>
@@ -74,13 +84,15 @@ function Metodos({
   metodo: CodigoMetodoPago;
   elegir: (metodo: CodigoMetodoPago) => void;
 }) {
-  const chip = useAppTheme().vantora.componentes.chip;
   return (
-    <View style={estilos.fila}>
+    <View style={estilos.fila} accessibilityRole="radiogroup" accessibilityLabel="Método de pago">
       {METODOS_PAGO.map(({ codigo, etiqueta }) => (
-        <Chip key={codigo} {...chip} selected={metodo === codigo} onPress={() => elegir(codigo)}>
-          {etiqueta}
-        </Chip>
+        <OpcionMetodo
+          key={codigo}
+          etiqueta={etiqueta}
+          elegida={metodo === codigo}
+          elegir={() => elegir(codigo)}
+        />
       ))}
     </View>
   );
@@ -116,4 +128,7 @@ const estilos = StyleSheet.create({
   separado: { marginTop: 16 },
   fila: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   boton: { marginTop: 20 },
+  principal: { minHeight: 56 },
+  // The label's margins make the chip a 48-unit target, thumb-sized.
+  chip: { marginVertical: 14 },
 });

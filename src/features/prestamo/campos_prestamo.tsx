@@ -61,5 +61,6 @@ export function CampoCuotas({
 }
 
 const estilos = StyleSheet.create({
-  rango: { paddingHorizontal: 4 },
+  // Paper's 12 is too small to read in the sun.
+  rango: { paddingHorizontal: 4, fontSize: 14 },
 });

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { DocumentoPrestamo } from '@compartido/documentos';
 import { AppTheme } from '@core/theme/app_theme';
+import { contraste, FONDO_VIDRIO_CLARO } from '@features/caja/contraste_wcag';
 import { Decimal } from '@core/utils/money';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import {
@@ -14,6 +16,13 @@ import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
 
 import { arranqueDe, resumenCuotas } from './datos_prestamo';
 import { NuevoPrestamoScreen } from './nuevo_prestamo_screen';
+
+/** An orange note, dark enough to read on the light glass (WCAG AA). */
+function expectNaranjaLegible(texto: ReactTestInstance): void {
+  const { color } = StyleSheet.flatten(texto.props.style) as { color: string };
+  expect(color).toMatch(/^#[0-9A-F]{6}$/i);
+  expect(contraste(color, FONDO_VIDRIO_CLARO)).toBeGreaterThanOrEqual(4.5);
+}
 
 // The test rules: daily 5 to 30 installments at 20 %, weekly 4 to 10, installments
 // rounded up to $ 1.000, a 5 % charge on new loans, Sundays closed. Today is
@@ -130,9 +139,7 @@ describe('NuevoPrestamoScreen: confirmar', () => {
     escribir('Capital', '25000');
     escribir('Cuotas', '7');
     expect(fila('Cuota')).toBe('$ 5.000 × 6');
-    expect(screen.getByText('Por el redondeo de la cuota queda en 6 cuotas.')).toHaveStyle({
-      color: '#EF6C00',
-    });
+    expectNaranjaLegible(screen.getByText('Por el redondeo de la cuota queda en 6 cuotas.'));
     expect(screen.queryByText('Supera su tope: requiere aprobación del coordinador.')).toBeNull();
 
     fireEvent.press(screen.getByText('Ver cronograma'));
@@ -172,9 +179,7 @@ describe('NuevoPrestamoScreen: confirmar', () => {
   it('un capital sobre el tope avisa en naranja y el diálogo pide no entregar el dinero', async () => {
     await montar();
     escribir('Capital', '500001');
-    expect(screen.getByText('Supera su tope: requiere aprobación del coordinador.')).toHaveStyle({
-      color: '#EF6C00',
-    });
+    expectNaranjaLegible(screen.getByText('Supera su tope: requiere aprobación del coordinador.'));
     fireEvent.press(crear());
     expect(
       screen.getByText(

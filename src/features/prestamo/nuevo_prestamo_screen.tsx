@@ -265,5 +265,5 @@ const estilos = StyleSheet.create({
   frecuencia: { flex: 3 },
   cuotas: { flex: 2 },
   pie: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
-  boton: { paddingVertical: 4 },
+  boton: { minHeight: 56 },
 });

@@ -33,9 +33,13 @@ function Fila({
   );
 }
 
+// The plain orange reads 3:1 on the glass; these darker and lighter ones pass 4.5:1.
+const NARANJA = { claro: COLORES.naranjaOscuro, oscuro: '#FFB74D' } as const;
+
 function Nota({ texto }: { texto: string }) {
+  const color = useAppTheme().dark ? NARANJA.oscuro : NARANJA.claro;
   return (
-    <Text variant="bodyMedium" style={estilos.nota}>
+    <Text variant="bodyMedium" style={[estilos.nota, { color }]}>
       {texto}
     </Text>
   );
@@ -82,6 +86,7 @@ export function TarjetaResumen({
           icon={verCronograma ? 'chevron-up' : 'calendar-month-outline'}
           onPress={alternarCronograma}
           style={estilos.alternar}
+          contentStyle={estilos.alto}
         >
           {verCronograma ? 'Ocultar cronograma' : 'Ver cronograma'}
         </Button>
@@ -97,6 +102,7 @@ const estilos = StyleSheet.create({
   etiqueta: { flex: 1 },
   valor: { textAlign: 'right' },
   negrita: { fontWeight: '700' },
-  nota: { color: COLORES.naranja, marginTop: 6 },
+  nota: { marginTop: 6 },
   alternar: { alignSelf: 'flex-start', marginTop: 4 },
+  alto: { minHeight: 48 },
 });
