@@ -5,6 +5,7 @@ import { lanzadorUrlProvider } from '@core/device/lanzador_url';
 import { sobrescribir } from '@core/registro';
 import { syncControllerProvider } from '@core/sync/sync_controller';
 import { AppTheme } from '@core/theme/app_theme';
+import { FechaISO, hoyColombia } from '@core/utils/fechas';
 import { clientePrueba, prestamoPrueba } from '@test/documentos_prueba';
 import { montarOperaciones, type MesaOperaciones } from '@test/operaciones_prueba';
 import { conRouter, montarPantalla, RouterPrueba } from '@test/pantalla_prueba';
@@ -130,6 +131,30 @@ describe('ClienteScreen: préstamos', () => {
     const textos = (patron: RegExp) => screen.getAllByText(patron).map((t) => t.props.children);
     expect(textos(/^\d+\. /)).toEqual(['1. 02/12/2026', '2. 03/12/2026', '3. 04/12/2026']);
     expect(textos(/^\$/)).toEqual(['$ 20.000', '$ 5.000 de $ 20.000', '$ 20.000']);
+  });
+
+  it('el cronograma marca las cuotas abiertas vencidas y la de hoy, no las pagadas', async () => {
+    const hoy = hoyColombia();
+    const cuota = (numero: number, dias: number, estado: string): EntradaCuota => ({
+      id: `q${numero}`,
+      numero,
+      fechaVencimiento: FechaISO.sumarDias(hoy, dias),
+      valor: '20000',
+      pagado: estado === 'PAGADA' ? '20000' : '0',
+      estado,
+    });
+    const cuotasDelDia = [
+      cuota(1, -2, 'PAGADA'),
+      cuota(2, -1, 'PENDIENTE'),
+      cuota(3, 0, 'PENDIENTE'),
+      cuota(4, 1, 'PENDIENTE'),
+    ];
+    await montar(clientePrueba('c1'), [prestamo('p1', { cuotas: cuotasDelDia })]);
+    fireEvent.press(screen.getByText('Cronograma'));
+    expect(screen.getAllByText(/^(Vencida|Hoy)$/).map((t) => t.props.children)).toEqual([
+      'Vencida',
+      'Hoy',
+    ]);
   });
 
   it('un cambio en la cartera avisado al controlador se ve sin refrescar', async () => {

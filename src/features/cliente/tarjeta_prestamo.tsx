@@ -12,10 +12,12 @@ import {
 } from '@compartido/documentos';
 import { appRouterProvider } from '@core/router/app_router';
 import { useAppTheme } from '@core/theme/app_theme';
+import { hoyColombia } from '@core/utils/fechas';
 import { Decimal, Money } from '@core/utils/money';
 import { BotonCompartirComprobante, horaColombia, useComprobantesDeHoy } from '@features/cobro';
 import { COLORES } from '@features/comun/colores';
 import { fechaCorta, pesos } from '@features/comun/formato';
+import { EtiquetaCuota, marcaCuota, useEstiloMarca } from '@features/prestamo';
 
 const ETIQUETAS_ESTADO: Readonly<Record<string, string>> = {
   [EstadoPrestamo.pendienteAprobacion]: 'Por aprobar',
@@ -52,21 +54,25 @@ function _lineaCuotas(prestamo: Prestamo, cuotas: readonly Cuota[]): string {
   );
 }
 
-function _FilaCuota({ cuota }: { cuota: Cuota }) {
+function FilaCuota({ cuota, hoy }: { cuota: Cuota; hoy: string }) {
   const parcial = cuota.estado === EstadoCuota.parcial;
-  const marca =
-    cuota.estado === EstadoCuota.pagada ? (
-      <Icon source="check-circle" size={16} color={COLORES.verde} />
-    ) : (
-      <Icon source={parcial ? 'progress-clock' : 'circle-outline'} size={16} />
-    );
+  const pagada = cuota.estado === EstadoCuota.pagada;
+  const vence = typeof cuota.fechaVencimiento === 'string' ? cuota.fechaVencimiento : '';
+  const marcaDia = marcaCuota(vence, hoy, !pagada);
+  const estiloMarca = useEstiloMarca(marcaDia);
+  const icono = pagada ? (
+    <Icon source="check-circle" size={16} color={COLORES.verde} />
+  ) : (
+    <Icon source={parcial ? 'progress-clock' : 'circle-outline'} size={16} />
+  );
   return (
     <View style={estilos.filaCuota}>
-      {marca}
-      <Text variant="bodyMedium" style={estilos.fechaCuota}>
+      <View aria-hidden>{icono}</View>
+      <Text variant="bodyMedium" style={[estilos.fechaCuota, estiloMarca]}>
         {`${cuota.numero}. ${fechaCorta(cuota.fechaVencimiento)}`}
       </Text>
-      <Text variant="bodyMedium">
+      <EtiquetaCuota marca={marcaDia} />
+      <Text variant="bodyMedium" style={estiloMarca}>
         {parcial ? `${pesos(cuota.pagado)} de ${pesos(cuota.valor)}` : pesos(cuota.valor)}
       </Text>
     </View>
@@ -79,6 +85,7 @@ export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
   const { componentes } = tema.vantora;
   const cuotas: readonly Cuota[] = Array.isArray(prestamo.cuotas) ? prestamo.cuotas : [];
   const mora = _decimal(prestamo.moraPendiente);
+  const hoy = hoyColombia();
 
   return (
     <Card {...componentes.tarjeta}>
@@ -97,9 +104,9 @@ export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
             {`Mora pendiente ${Money.format(mora)}`}
           </Text>
         ) : null}
-        <Text variant="bodySmall">{_lineaCuotas(prestamo, cuotas)}</Text>
+        <Text variant="bodyMedium">{_lineaCuotas(prestamo, cuotas)}</Text>
         {prestamo.local === true ? (
-          <Text variant="bodySmall">Creado en este celular, se enviará al sincronizar</Text>
+          <Text variant="bodyMedium">Creado en este celular, se enviará al sincronizar</Text>
         ) : null}
         <List.Accordion
           title="Cronograma"
@@ -107,7 +114,7 @@ export function TarjetaPrestamo({ prestamo }: { prestamo: Prestamo }) {
           style={estilos.cronograma}
         >
           {cuotas.map((cuota, i) => (
-            <_FilaCuota key={cuota.id ?? i} cuota={cuota} />
+            <FilaCuota key={cuota.id ?? i} cuota={cuota} hoy={hoy} />
           ))}
         </List.Accordion>
         {esCobrable(prestamo.estado) ? <Acciones prestamo={prestamo} /> : null}
@@ -138,13 +145,14 @@ function ComprobantesDeHoy({ prestamoId }: { prestamoId: string }) {
 
 /** Collect or renew: only for a loan that still takes payments. */
 function Acciones({ prestamo }: { prestamo: Prestamo }) {
-  const contorno = useAppTheme().vantora.componentes.botonContorno;
+  const { botonContorno: contorno, accionPrincipal } = useAppTheme().vantora.componentes;
   const appRouter = useAtomValue(appRouterProvider);
   const id = encodeURIComponent(prestamo.id);
   const cliente = encodeURIComponent(prestamo.clienteId);
   return (
     <View style={estilos.botones}>
       <Button
+        {...accionPrincipal}
         mode="contained"
         icon="cash"
         style={estilos.cobrar}
@@ -154,6 +162,7 @@ function Acciones({ prestamo }: { prestamo: Prestamo }) {
       </Button>
       <Button
         {...contorno}
+        contentStyle={estilos.alto}
         onPress={() => appRouter.push(`/prestamos/nuevo?clienteId=${cliente}&anterior=${id}`)}
       >
         Renovar
@@ -169,7 +178,8 @@ const estilos = StyleSheet.create({
   cronograma: { paddingHorizontal: 0, backgroundColor: 'transparent' },
   filaCuota: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   fechaCuota: { flex: 1 },
-  botones: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  botones: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  alto: { minHeight: 56 },
   cobrar: { flex: 1 },
   comprobantes: { gap: 8, marginTop: 12 },
   comprobante: { gap: 4 },
