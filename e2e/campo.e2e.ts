@@ -23,8 +23,6 @@ let rutaId: string;
 
 const BUSCAR = 'Buscar por nombre, cédula o dirección';
 const ANCHOS = [390, 360] as const;
-/** The screens whose targets this suite holds to 48; the others' figures are recorded. */
-const PROPIAS = new Set(['Ruta', 'Más', 'Ingreso']);
 
 function consulta<T>(sql: string, ...valores: unknown[]): T[] {
   return entorno.servidor.ctx.base.conexion.db.prepare(sql).all(...valores) as T[];
@@ -152,7 +150,7 @@ describe('el cobrador en la calle', () => {
     await pagina.getByRole('tab', { name: 'Ruta' }).waitFor();
 
     writeFileSync(join(SALIDA, 'campo-objetivos.json'), JSON.stringify(medidas, null, 2));
-    const pequenas = Object.entries(medidas).filter(([p, m]) => PROPIAS.has(p) && m.lado < 48);
+    const pequenas = Object.entries(medidas).filter(([, m]) => m.lado < 48);
     expect(pequenas).toEqual([]);
   });
 
