@@ -281,6 +281,11 @@ describe('el día de un cobrador', () => {
     await pagina.getByText('1 operación(es) rechazadas. Revise pendientes.').waitFor();
     await pagina.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await menuDeFila('Descartar');
+    // A payment is discarded only once the collector confirms it.
+    await pagina
+      .getByRole('dialog', { name: '¿Descartar el cobro?' })
+      .getByRole('button', { name: 'Descartar' })
+      .click();
     await pagina.getByText('Todo está enviado').waitFor();
     await pagina.getByLabel('Atrás').last().click();
     await mas.getByText('1', { exact: true }).waitFor({ state: 'detached' });
