@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { avisosKey } from '@core/avisos/avisos';
 import { ApiException, MENSAJE_INESPERADO } from '@core/network/api_exception';
@@ -69,16 +69,14 @@ export function CajaScreen() {
           <ContenidoCaja fallo={refresco.fallo} caja={consulta.data} {...cierre} />
         </View>
       </ScrollView>
-      <Portal>
-        {dialogo ? (
-          <DialogoGasto
-            responder={(gasto) => {
-              setDialogo(false);
-              registrarGasto(gasto);
-            }}
-          />
-        ) : null}
-      </Portal>
+      {dialogo ? (
+        <DialogoGasto
+          responder={(gasto) => {
+            setDialogo(false);
+            registrarGasto(gasto);
+          }}
+        />
+      ) : null}
     </View>
   );
 }

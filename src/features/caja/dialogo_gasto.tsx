@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { CampoTexto } from '@core/theme/campo_texto';
 import { CampoPesos } from '@features/comun/campo_pesos';
 import { CampoDesplegable } from '@features/comun/desplegable';
-
-import { DialogoCaja } from './dialogo_caja';
+import { Dialogo } from '@features/comun/dialogo';
 
 export const CATEGORIAS_GASTO = [
   { codigo: 'TRANSPORTE', etiqueta: 'Transporte' },
@@ -30,39 +29,42 @@ export function DialogoGasto({ responder }: { responder: (gasto: Gasto | null) =
   const [descripcion, setDescripcion] = useState('');
 
   return (
-    <DialogoCaja
+    <Dialogo
+      visible
+      onDismiss={() => responder(null)}
       titulo="Registrar gasto"
-      cerrar={() => responder(null)}
-      acciones={
-        <>
-          <Button onPress={() => responder(null)} contentStyle={estilos.boton}>
-            Cancelar
-          </Button>
-          <Button
-            onPress={() => responder({ categoria, descripcion, valor })}
-            contentStyle={estilos.boton}
-          >
-            Guardar
-          </Button>
-        </>
-      }
+      etiquetaFondo="Cerrar sin guardar"
     >
-      <CampoPesos label="Valor" valor={valor} cambiar={setValor} />
-      <CampoDesplegable
-        label="Categoría"
-        opciones={OPCIONES_CATEGORIA}
-        elegida={categoria}
-        elegir={setCategoria}
-        style={estilos.separado}
-      />
-      <CampoTexto
-        label="Descripción"
-        accessibilityLabel="Descripción"
-        value={descripcion}
-        onChangeText={setDescripcion}
-        style={estilos.separado}
-      />
-    </DialogoCaja>
+      <Dialog.Title>Registrar gasto</Dialog.Title>
+      <Dialog.Content>
+        <CampoPesos label="Valor" valor={valor} cambiar={setValor} />
+        <CampoDesplegable
+          label="Categoría"
+          opciones={OPCIONES_CATEGORIA}
+          elegida={categoria}
+          elegir={setCategoria}
+          style={estilos.separado}
+        />
+        <CampoTexto
+          label="Descripción"
+          accessibilityLabel="Descripción"
+          value={descripcion}
+          onChangeText={setDescripcion}
+          style={estilos.separado}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => responder(null)} contentStyle={estilos.boton}>
+          Cancelar
+        </Button>
+        <Button
+          onPress={() => responder({ categoria, descripcion, valor })}
+          contentStyle={estilos.boton}
+        >
+          Guardar
+        </Button>
+      </Dialog.Actions>
+    </Dialogo>
   );
 }
 

@@ -18,12 +18,15 @@ export function Dialogo({
   onDismiss,
   titulo,
   dismissable = true,
+  etiquetaFondo = CERRAR_DIALOGO,
   children,
 }: {
   visible: boolean;
   onDismiss: () => void;
   titulo: string;
   dismissable?: boolean;
+  /** What a tap on the backdrop does, when it says more than closing. */
+  etiquetaFondo?: string;
   children: ReactNode;
 }) {
   const tema = useAppTheme();
@@ -44,7 +47,7 @@ export function Dialogo({
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}
-        overlayAccessibilityLabel={CERRAR_DIALOGO}
+        overlayAccessibilityLabel={etiquetaFondo}
         contentContainerStyle={superficie}
       >
         <View role="dialog" aria-modal aria-label={titulo}>
