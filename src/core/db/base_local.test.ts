@@ -133,6 +133,29 @@ describe('meta', () => {
     expect(base.metaJson('configuracion')).toBeNull();
   });
 
+  // Values are kept in memory once read or written: an undone write must not stay there.
+  it.each([
+    [
+      'la acción falla',
+      () => {
+        throw new Error('no');
+      },
+    ],
+    ['SQLite falla', () => base.db.runSync('INSERT INTO no_existe VALUES (1)')],
+  ])('lo escrito en una transacción deshecha no se lee después: %s', (_caso, fallar) => {
+    base.guardarMeta('sync.cursor', 'antes');
+    expect(() =>
+      base.transaccion(() => {
+        base.guardarMeta('sync.cursor', 'durante');
+        base.guardarMeta('hoyServidor', '2026-12-17');
+        expect(base.meta('hoyServidor')).toBe('2026-12-17');
+        fallar();
+      }),
+    ).toThrow();
+    expect(base.meta('sync.cursor')).toBe('antes');
+    expect(base.meta('hoyServidor')).toBeNull();
+  });
+
   it('falla cuando el texto guardado no es JSON', () => {
     base.guardarMeta('festivos', '[2025-01-01');
     expect(() => base.metaJson('festivos')).toThrow(SyntaxError);
@@ -198,6 +221,7 @@ describe('transaccion', () => {
 describe('vaciar', () => {
   it('deja todas las tablas vacías, con su esquema y versión', () => {
     base.guardarMeta('perfil', '{}');
+    expect(base.meta('perfil')).toBe('{}');
     base.db.runSync("INSERT INTO clientes (id, ruta_id, orden, json) VALUES ('c1', 'r', 1, '{}')");
     base.db.runSync(
       "INSERT INTO prestamos (id, cliente_id, estado, json) VALUES ('p1', 'c1', 'ACTIVO', '{}')",
@@ -211,6 +235,7 @@ describe('vaciar', () => {
     base.vaciar();
 
     for (const tabla of TABLAS) expect(contar(base, tabla)).toBe(0);
+    expect(base.meta('perfil')).toBeNull();
     expect(objetos(base)).toEqual(esquema);
     expect(pragma(base, 'user_version')).toBe(4);
     base.guardarMeta('perfil', '{}');

@@ -123,6 +123,12 @@ export class BaseLocal {
   private _enTransaccion = false;
   private _epoca = 0;
   private _transacciones = 0;
+  /**
+   * Meta values as last read or written through here, the file's one writer:
+   * screens read the day's data on every local change, and on the web each
+   * read is a blocking call to the database's worker.
+   */
+  private readonly _meta = new Map<string, string | null>();
 
   private constructor(readonly db: ConexionSql) {}
 
@@ -156,21 +162,26 @@ export class BaseLocal {
   }
 
   meta(clave: string): string | null {
+    const guardado = this._meta.get(clave);
+    if (guardado !== undefined) return guardado;
     const fila = this.db.getFirstSync<{ valor: string }>('SELECT valor FROM meta WHERE clave = ?', [
       clave,
     ]);
-    return fila === null ? null : fila.valor;
+    const valor = fila === null ? null : fila.valor;
+    this._meta.set(clave, valor);
+    return valor;
   }
 
   guardarMeta(clave: string, valor: string | null): void {
     if (valor === null) {
       this.db.runSync('DELETE FROM meta WHERE clave = ?', [clave]);
-      return;
+    } else {
+      this.db.runSync(
+        'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor',
+        [clave, valor],
+      );
     }
-    this.db.runSync(
-      'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor',
-      [clave, valor],
-    );
+    this._meta.set(clave, valor);
   }
 
   /** Decoded JSON, or null when absent; callers check the shape they expect. */
@@ -241,6 +252,8 @@ export class BaseLocal {
   }
 
   private _deshacer(): void {
+    // What was read or written inside it may be undone.
+    this._meta.clear();
     try {
       this.db.execSync('ROLLBACK');
     } catch {
@@ -264,8 +277,12 @@ export class BaseLocal {
 
   vaciar(): void {
     this._epoca++;
-    this.transaccion(() => {
-      for (const tabla of TABLAS) this.db.runSync(`DELETE FROM ${tabla}`);
-    });
+    try {
+      this.transaccion(() => {
+        for (const tabla of TABLAS) this.db.runSync(`DELETE FROM ${tabla}`);
+      });
+    } finally {
+      this._meta.clear();
+    }
   }
 }
