@@ -9,6 +9,7 @@ import { ErrorGps } from '@core/gps/gps';
 import type { Aplicacion } from '@core/prestamos/aplicacion_pago';
 import { appRouterProvider } from '@core/router/app_router';
 import { ErrorOperacion, operacionesProvider, type PedidoPago } from '@core/sync/operaciones';
+import { trasDibujar } from '@core/utils/ceder';
 import { hoyColombia } from '@core/utils/fechas';
 import { Money } from '@core/utils/money';
 import { useAppTheme } from '@core/theme/app_theme';
@@ -122,8 +123,12 @@ function useRegistroPago() {
         setResultado(null);
         router.pop();
       };
-      const comprobante = comprobanteDelPago(registro, pedido.prestamoId, lineas);
-      setResultado({ ...resumenCobro(pedido.monto, lineas, saldo), comprobante, cerrar });
+      setResultado({ ...resumenCobro(pedido.monto, lineas, saldo), cerrar });
+      // The collector waits for the result, not for the receipt: it is made and kept once drawn.
+      trasDibujar(() => {
+        const comprobante = comprobanteDelPago(registro, pedido.prestamoId, lineas);
+        setResultado((r) => (r === null ? r : { ...r, comprobante }));
+      });
     },
     // The collector has read why and may try again as things are.
     alFallar: (error) => {

@@ -181,6 +181,8 @@ describe('compartir tras el cobro', () => {
     fireEvent.changeText(screen.getByLabelText('Valor recibido'), '20000');
     await act(async () => fireEvent.press(screen.getByText('Registrar cobro')));
     await waitFor(() => expect(screen.getByText('Listo')).toBeOnTheScreen());
+    // Made once the result is drawn.
+    await waitFor(() => expect(screen.getByText('Compartir comprobante')).toBeOnTheScreen());
   }
 
   const pagoId = () => mesa.entradas().find((e) => e.tipo.nombre === 'pago')!.id;

@@ -1,10 +1,11 @@
-import { atom, useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 
 import { carteraLocalProvider } from '@core/db/cartera_local';
 import type { BaseLocal } from '@core/db/base_local';
 import { salidaLocalProvider, TipoEnvio, type Envio } from '@core/db/salida_local';
 import type { Aplicacion } from '@core/prestamos/aplicacion_pago';
 import { baseLocalProvider, type Registro } from '@core/registro';
+import { versionSyncProvider } from '@core/sync/sync_controller';
 import { hoyColombia, Instante } from '@core/utils/fechas';
 import { logDebug } from '@core/utils/log_debug';
 import { relojProvider } from '@core/utils/reloj';
@@ -25,15 +26,36 @@ const versionComprobantes = atom(0);
 const _delDia = (d: DatosComprobante, hoy: string) =>
   hoyColombia(Instante.parse(d.fechaHora)) === hoy;
 
+function _falla(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function _guardados(base: BaseLocal): DatosComprobante[] {
+  const guardados = base.metaJson(META_COMPROBANTES);
+  if (!Array.isArray(guardados)) return [];
+  return guardados.map(leerComprobante).filter((d): d is DatosComprobante => d !== null);
+}
+
 /** The receipts kept for today (Colombia date), oldest first; earlier days are left out. */
 export function comprobantesDeHoy(base: BaseLocal, ahora: Date): DatosComprobante[] {
   const hoy = hoyColombia(ahora);
-  const guardados = base.metaJson(META_COMPROBANTES);
-  if (!Array.isArray(guardados)) return [];
-  return guardados
-    .map(leerComprobante)
-    .filter((d): d is DatosComprobante => d !== null && _delDia(d, hoy));
+  return _guardados(base).filter((d) => _delDia(d, hoy));
 }
+
+/**
+ * Every kept receipt, read once for all the loan cards on screen and again
+ * only when one is kept or the local data change (a sign-out empties them).
+ */
+const guardadosProvider = atom((get): DatosComprobante[] | null => {
+  get(versionComprobantes);
+  get(versionSyncProvider);
+  try {
+    return _guardados(get(baseLocalProvider));
+  } catch (error) {
+    logDebug(`Comprobantes no leídos: ${_falla(error)}`);
+    return null;
+  }
+});
 
 /** Keeps the receipt with today's others; what is left from earlier days goes. */
 export function guardarComprobante(base: BaseLocal, datos: DatosComprobante, ahora: Date): void {
@@ -57,10 +79,6 @@ function _ultimoPago(registro: Registro, prestamoId: string): PagoAsentado | nul
   // Pending right after it was taken, or already sent by a very fast run.
   const envio = registro.get(salidaLocalProvider).ultimoPagoDe(prestamoId);
   return envio === null ? null : _asentado(envio, prestamoId);
-}
-
-function _falla(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 /**
@@ -102,13 +120,9 @@ export function comprobanteDelPago(
 
 /** Today's receipts of one loan, oldest first; a failed read shows none rather than break the card. */
 export function useComprobantesDeHoy(prestamoId: string): DatosComprobante[] {
-  const registro = useStore();
-  useAtomValue(versionComprobantes);
-  try {
-    const hoy = comprobantesDeHoy(registro.get(baseLocalProvider), registro.get(relojProvider)());
-    return hoy.filter((d) => d.prestamoId === prestamoId);
-  } catch (error) {
-    logDebug(`Comprobantes no leídos: ${_falla(error)}`);
-    return [];
-  }
+  const guardados = useAtomValue(guardadosProvider);
+  const ahora = useAtomValue(relojProvider);
+  if (guardados === null) return [];
+  const hoy = hoyColombia(ahora());
+  return guardados.filter((d) => d.prestamoId === prestamoId && _delDia(d, hoy));
 }

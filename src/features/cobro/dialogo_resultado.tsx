@@ -11,7 +11,7 @@ import type { DatosComprobante } from './datos_comprobante';
 export interface Resultado {
   readonly titulo: string;
   readonly cuerpo: string;
-  /** The payment's receipt to share; none when it could not be made. */
+  /** The payment's receipt to share: absent while it is made, null when it could not be. */
   readonly comprobante?: DatosComprobante | null;
   readonly cerrar: () => void;
 }
