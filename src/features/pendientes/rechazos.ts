@@ -4,7 +4,7 @@ import type { BaseLocal } from '@core/db/base_local';
 import { EstadoEnvio, salidaLocalProvider, TipoEnvio, type Envio } from '@core/db/salida_local';
 import { baseLocalProvider } from '@core/registro';
 import { carteraLocalProvider, type CarteraLocal } from '@core/db/cartera_local';
-import { versionSyncProvider } from '@core/sync/sync_controller';
+import { estadoSyncProvider } from '@core/sync/sync_controller';
 import { Money } from '@core/utils/money';
 
 /** Ids of the rejected entries whose banner the collector already opened or closed. */
@@ -113,14 +113,17 @@ export interface AvisoRechazos {
   readonly envios: readonly Envio[];
 }
 
+// Rejections come and go only with a run, a discard or a retry, and each moves the
+// count: a payment, which moves only the version, reads nothing here.
+const erroresProvider = atom((get) => get(estadoSyncProvider).errores);
+
 /** What the banner shows, or null when every rejection was already seen. */
 export const avisoRechazosProvider: Atom<AvisoRechazos | null> = atom((get) => {
-  get(versionSyncProvider);
+  get(erroresProvider);
   get(vistosCambiadosProvider);
   const base = get(baseLocalProvider);
   const cartera = get(carteraLocalProvider);
   const salida = get(salidaLocalProvider);
-  // Recomputed after every payment: the rejected entries alone, never the whole queue.
   const envios = salida.listar(EstadoEnvio.error);
   const nuevos = rechazosNuevos(envios, leerVistos(base));
   if (nuevos.length === 0) return null;
