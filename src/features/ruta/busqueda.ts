@@ -9,10 +9,20 @@ export function plegar(texto: string): string {
   return texto.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
+// By document: the route keeps an unchanged client's (frozen) document from one
+// read to the next, so after a payment only what changed is folded again.
+const _plegados = new WeakMap<object, string>();
+
 /** What the search looks into: name, identity number and address, folded. */
 export function textoBusqueda(cliente: ClienteRuta): string {
-  const { nombreCompleto, documento, direccion } = cliente.cliente;
-  return plegar([nombreCompleto, documento ?? '', direccion ?? ''].join(' '));
+  const doc = cliente.cliente;
+  let texto = _plegados.get(doc);
+  if (texto === undefined) {
+    const { nombreCompleto, documento, direccion } = doc;
+    texto = plegar([nombreCompleto, documento ?? '', direccion ?? ''].join(' '));
+    _plegados.set(doc, texto);
+  }
+  return texto;
 }
 
 /**
