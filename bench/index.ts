@@ -1,27 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import Module from 'node:module';
+import { sinModulosNativos } from '@test/sin_modulos_nativos';
 
 import { conCarpetaTemporal, MENSAJE_SIN_GC, type Carpeta } from './medir';
-
-type Cargar = (pedido: string, padre: unknown, principal: boolean) => unknown;
-
-/**
- * The measured steps never reach the phone's native modules, but the files
- * they import load them; outside React Native an empty module stands in.
- * Ids are the exception: a payment draws them, so node's bytes stand in.
- */
-function sinModulosNativos(): void {
-  (globalThis as { __DEV__?: boolean }).__DEV__ = false;
-  const cargador = Module as unknown as { _load: Cargar };
-  const original = cargador._load;
-  cargador._load = function (pedido, padre, principal) {
-    if (pedido === 'expo-crypto') {
-      return { getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)) };
-    }
-    if (/^(expo-|react-native$)/.test(pedido)) return {};
-    return original.call(this, pedido, padre, principal);
-  };
-}
 
 type Escenario = (carpeta: Carpeta) => string[] | Promise<string[]>;
 
