@@ -24,7 +24,9 @@ import { type Azar, azarDe, elegir, entero, semillaDelHorario, talVez } from './
 import { type ClaseFalla, DEMORA_MS, fallaAlAzar, Interruptor, textoFalla } from './fallas';
 import { Modelo, type Operacion } from './modelo';
 import { abrirSenal, type Senal } from './senal';
-import { abrirTelefono, type Telefono } from './telefono';
+import { correrYMatar, revisarTrasMuerte } from './matar';
+import type { PasoHijo } from './hijo';
+import { AlmacenArchivo, abrirTelefono, type Telefono } from './telefono';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
 const CATEGORIAS = ['TRANSPORTE', 'ALIMENTACION', 'OTRO'] as const;
@@ -53,11 +55,15 @@ class Horario {
     private readonly _srv: ServidorPrueba,
     private readonly _senal: Senal,
     private readonly _interruptor: Interruptor,
-    private readonly _tel: Telefono,
+    private _tel: Telefono,
     private readonly _foto: string,
     private readonly _etiqueta: string,
   ) {
     this.modelo = new Modelo(_srv);
+  }
+
+  get telefono(): Telefono {
+    return this._tel;
   }
 
   private _paso(texto: string): void {
@@ -248,8 +254,9 @@ class Horario {
   private async _sincronizar(): Promise<void> {
     // Now and then the signal goes mid-run, in the middle of a request or between two.
     const corte = talVez(this._azar, 0.15);
+    let reloj: ReturnType<typeof setTimeout> | undefined;
     if (corte) {
-      setTimeout(
+      reloj = setTimeout(
         () => {
           this._senal.conSenal = false;
         },
@@ -258,6 +265,7 @@ class Horario {
       this._contar('sin-senal');
     }
     const r = await this._tel.sincronizar();
+    clearTimeout(reloj);
     this._senal.conSenal = true;
     this._paso(
       `sincroniza${corte ? ' (se va la señal)' : ''}: ${r.enviados} enviados, ${r.rechazados} rechazados${r.completo ? ', completa' : `, ${r.mensaje}`}`,
@@ -323,6 +331,130 @@ class Horario {
     this.modelo.verRechazos(this._tel.salida.listar(EstadoEnvio.error), codigos);
   }
 
+  /**
+   * The phone's process killed at a random point of a few steps of its own,
+   * with faults armed; then its file is opened again as a restarted app would.
+   */
+  async matar(
+    abrir: () => Telefono,
+    rutas: { llavero: string; comprobantes: string; foto: string; archivo: string },
+  ): Promise<void> {
+    const azar = this._azar;
+    const cobrables = this._cobrables();
+    const pasos: PasoHijo[] = [];
+    for (let i = entero(azar, 2, 7); i > 0; i--) {
+      const r = azar();
+      const p = cobrables.length > 0 && r < 0.5 ? elegir(azar, cobrables) : null;
+      if (p !== null) {
+        const metodo = elegir(azar, CODIGOS_METODO_PAGO);
+        const debe = Money.parse(p.saldo).plus(Money.parse(p.moraPendiente));
+        const pedido = Money.parse('1000').times(entero(azar, 1, 5));
+        const monto = pedido.gt(debe) ? debe : pedido;
+        pasos.push({
+          tipo: 'pago',
+          prestamoId: p.id,
+          monto: Money.toText(monto),
+          metodo,
+          foto: metodo !== MetodoPago.efectivo && talVez(azar, 0.7),
+        });
+      } else if (r < 0.65) {
+        pasos.push({
+          tipo: 'gasto',
+          rutaId: this._rutaId(),
+          monto: String(entero(azar, 1, 9) * 1000),
+          descripcion: `Gasto ${this._etiqueta}-h${pasos.length}`,
+        });
+      } else if (r < 0.8) {
+        pasos.push({
+          tipo: 'posicion',
+          id: nuevoId(),
+          fechaHora: Instante.format(this._tel.reloj.ahora),
+        });
+      } else {
+        pasos.push({ tipo: 'sincronizar' });
+      }
+    }
+    const fallas = Array.from({ length: entero(azar, 0, 2) }, () => fallaAlAzar(azar));
+    await this._interruptor.armar(fallas);
+    const demoras = this._interruptor.hayDemoras;
+    await this._tel.cerrar();
+    const objetivo = entero(azar, 0, pasos.length - 1);
+    const esperaMs = entero(azar, 0, 60);
+    this._paso(
+      `se mata el proceso ${esperaMs} ms tras empezar el paso ${objetivo + 1} de ${pasos.length} (${pasos.map((q) => q.tipo).join(', ')}); fallas: ${fallas.map(textoFalla).join('; ') || 'ninguna'}`,
+    );
+    const ahora = this._tel.reloj.ahora;
+    const muerte = await correrYMatar(
+      {
+        api: this._senal.api,
+        archivo: rutas.archivo,
+        llavero: rutas.llavero,
+        comprobantes: rutas.comprobantes,
+        foto: rutas.foto,
+        ahora: ahora.toISOString(),
+        pasos,
+      },
+      objetivo,
+      esperaMs,
+    );
+    for (const [clase, veces] of await this._interruptor.desarmar()) this._contar(clase, veces);
+    if (demoras) await dormir(DEMORA_MS + 300);
+    if (/Error/.test(muerte.errores)) this.modelo.falta(`el proceso falló: ${muerte.errores}`);
+    this._paso(
+      `el proceso terminó ${muerte.terminados.size} paso(s)${muerte.enCurso === null ? '' : `, murió en el ${muerte.enCurso + 1}`}`,
+    );
+    this._tel = abrir();
+    this._tel.reloj.ahora = new Date(ahora.getTime() + (pasos.length + 1) * 1000);
+    this._srv.reloj.fijar(this._tel.reloj.ahora.getTime());
+
+    const envios = this._tel.salida.listar();
+    const conocidas = this.modelo.conocidas();
+    const nuevas = envios.filter((e) => !conocidas.has(e.id)).map((e) => e.id);
+    const deOtros = new Set([...muerte.terminados.values()].flat());
+    revisarTrasMuerte({
+      tel: this._tel,
+      srv: this._srv,
+      modelo: this.modelo,
+      pasos,
+      muerte,
+      nuevas: nuevas.filter((id) => !deOtros.has(id)),
+    });
+    // What the process queued joins the model: finished steps by their report, the one cut short by the file.
+    pasos.forEach((paso, i) => {
+      const entradas =
+        muerte.terminados.get(i) ??
+        (i === muerte.enCurso ? nuevas.filter((id) => !deOtros.has(id)) : []);
+      if (paso.tipo === 'posicion') {
+        const guardada = this._tel.base.db.getFirstSync('SELECT id FROM ubicaciones WHERE id = ?', [
+          paso.id,
+        ]);
+        if (guardada !== null) this.modelo.posiciones.push(paso.id);
+        return;
+      }
+      if (entradas.length === 0 || paso.tipo === 'sincronizar') return;
+      const n = ++this._n;
+      const texto =
+        paso.tipo === 'pago'
+          ? `#${n} cobro ${paso.monto} ${paso.metodo}${paso.foto ? ' con foto' : ''} en ${paso.prestamoId} (proceso matado)`
+          : `#${n} gasto ${paso.monto} (proceso matado)`;
+      this.modelo.registrar(
+        paso.tipo === 'pago'
+          ? {
+              n,
+              texto,
+              entradas,
+              tipo: 'pago',
+              prestamoId: paso.prestamoId,
+              monto: paso.monto,
+              foto: paso.foto,
+            }
+          : { n, texto, entradas, tipo: 'gasto', descripcion: paso.descripcion, monto: paso.monto },
+        envios,
+      );
+    });
+    this._verRechazos();
+  }
+
   /** No faults, signal on: every rejection discarded, runs until the outbox is empty. */
   async converger(): Promise<void> {
     this._senal.conSenal = true;
@@ -340,10 +472,20 @@ class Horario {
     this.modelo.falta(`no convergió en ${CORRIDAS_FINALES} corridas`);
   }
 
+  /** What a full download brings now; a connection the relay cut earlier may fail once. */
+  private async _descarga(): Promise<{ data: { prestamos: { id: string }[] } }> {
+    const http = this._tel.registro.get(dioProvider);
+    for (let intento = 1; ; intento++) {
+      try {
+        return await http.get<{ prestamos: { id: string }[] }>('/sync');
+      } catch (e) {
+        if (intento === 3) throw e;
+      }
+    }
+  }
+
   async comprobar(): Promise<void> {
-    const descarga = await this._tel.registro
-      .get(dioProvider)
-      .get<{ prestamos: { id: string }[] }>('/sync');
+    const descarga = await this._descarga();
     const prestamos = new Map(
       this._tel.base.db
         .getAllSync<{ id: string; json: string }>('SELECT id, json FROM prestamos')
@@ -369,6 +511,8 @@ class Horario {
 export interface OpcionesHorario {
   /** Windows of faults before the final runs. */
   readonly ventanas?: number;
+  /** Whether the phone's process is killed once; by default, one schedule in ten. */
+  readonly matar?: boolean;
 }
 
 /** One schedule from `semilla`: a fresh server and phone, random work and faults, then the checks. */
@@ -386,13 +530,20 @@ export async function correrHorario(
   mkdirSync(comprobantes);
   const foto = carpeta.ruta('recibo.jpg');
   writeFileSync(foto, JPEG);
-  const tel = abrirTelefono({
-    api: senal.api,
-    archivo: carpeta.ruta('vantora.db'),
-    almacen: new AlmacenMemoria(),
-    comprobantes,
-    ahora: new Date(AHORA_PRUEBA),
-  });
+  const matar = opciones.matar ?? talVez(azar, 0.1);
+  const archivo = carpeta.ruta('vantora.db');
+  const llavero = carpeta.ruta('llavero.json');
+  // A killed process keeps its tokens only where the keystore would: in a file.
+  const almacen = matar ? new AlmacenArchivo(llavero) : new AlmacenMemoria();
+  const abrir = () =>
+    abrirTelefono({
+      api: senal.api,
+      archivo,
+      almacen,
+      comprobantes,
+      ahora: new Date(AHORA_PRUEBA),
+    });
+  const tel = abrir();
   const h = new Horario(azar, srv, senal, new Interruptor(srv.url), tel, foto, `${semilla}-${k}`);
   try {
     await new AuthRepository(tel.registro.get(dioProvider), tel.almacen, {
@@ -406,13 +557,17 @@ export async function correrHorario(
         .map((f) => JSON.parse(f.json) as DocumentoPrestamo),
     );
     const ventanas = opciones.ventanas ?? entero(azar, 4, 10);
-    for (let i = 0; i < ventanas; i++) await h.ventana();
+    const muerte = matar ? entero(azar, 0, ventanas) : -1;
+    for (let i = 0; i <= ventanas; i++) {
+      if (i === muerte) await h.matar(abrir, { llavero, comprobantes, foto, archivo });
+      if (i < ventanas) await h.ventana();
+    }
     await h.converger();
     await h.comprobar();
   } catch (e) {
     h.modelo.falta(`el horario falló: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   } finally {
-    await tel.cerrar().catch(() => {});
+    await h.telefono.cerrar().catch(() => {});
     await senal.cerrar();
     await srv.cerrar();
     carpeta.limpiar();

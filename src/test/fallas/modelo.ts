@@ -156,6 +156,18 @@ export class Modelo {
     }
   }
 
+  /** Every entry an operation of the schedule queued. */
+  conocidas(): Set<string> {
+    return new Set(this._entradas.keys());
+  }
+
+  /** Whether a payment on the loan was ever refused: its local copy may lag the queue. */
+  conRechazos(prestamoId: string): boolean {
+    return [...this._entradas.values()].some(
+      (e) => e.op.prestamoId === prestamoId && (e.rechazo !== null || e.descartada),
+    );
+  }
+
   descartada(id: string): void {
     const e = this._entradas.get(id);
     if (e !== undefined) e.descartada = true;
