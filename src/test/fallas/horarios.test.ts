@@ -2,7 +2,6 @@ import { correrHorario, type Resultado } from './horario';
 
 // Seeded: a failure here replays alone with `npm run test:faults -- --seed S --schedule K`.
 const SEMILLA = 20261221;
-const HORARIOS = 4;
 
 function informe(r: Resultado): string {
   return [
@@ -12,20 +11,31 @@ function informe(r: Resultado): string {
   ].join('\n');
 }
 
+async function correr(desde: number, cuantos: number, matar?: boolean): Promise<Resultado[]> {
+  const resultados: Resultado[] = [];
+  for (let k = desde; k < desde + cuantos; k++) {
+    resultados.push(await correrHorario(SEMILLA, k, { matar }));
+  }
+  return resultados;
+}
+
+const disparadas = (rs: readonly Resultado[]) =>
+  rs.flatMap((r) => [...r.fallas.values()]).reduce((n, v) => n + v, 0);
+
 describe('cada operación llega una sola vez, con cualquier red', () => {
-  it(`${HORARIOS} horarios al azar terminan con el servidor y el celular de acuerdo con el modelo`, async () => {
-    const resultados: Resultado[] = [];
-    for (let k = 0; k < HORARIOS; k++) resultados.push(await correrHorario(SEMILLA, k));
-    const fallidos = resultados.filter((r) => r.discrepancias.length > 0);
-    expect(fallidos.map(informe)).toEqual([]);
-    // A run that made nothing or met no fault would prove nothing.
-    expect(resultados.reduce((n, r) => n + r.operaciones, 0)).toBeGreaterThan(HORARIOS * 3);
-    const disparadas = resultados.flatMap((r) => [...r.fallas.values()]);
-    expect(disparadas.reduce((n, v) => n + v, 0)).toBeGreaterThan(HORARIOS);
-    console.log(
-      resultados
-        .map((r) => `${r.horario}: ${r.operaciones} ops, ${JSON.stringify([...r.fallas])}`)
-        .join('\n'),
+  it('horarios al azar terminan con el servidor y el celular de acuerdo con el modelo', async () => {
+    const resultados = await correr(0, 8);
+    expect(resultados.filter((r) => r.discrepancias.length > 0).map(informe)).toEqual([]);
+    // Schedules that made nothing or met no fault would prove nothing.
+    expect(resultados.reduce((n, r) => n + r.operaciones, 0)).toBeGreaterThan(8 * 3);
+    expect(disparadas(resultados)).toBeGreaterThan(8);
+  }, 600_000);
+
+  it('con el proceso del celular matado a mitad de un paso, nada queda a medias', async () => {
+    const resultados = await correr(100, 3, true);
+    expect(resultados.filter((r) => r.discrepancias.length > 0).map(informe)).toEqual([]);
+    expect(resultados.every((r) => r.pasos.some((p) => p.includes('se mata el proceso')))).toBe(
+      true,
     );
   }, 600_000);
 });
