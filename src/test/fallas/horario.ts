@@ -38,7 +38,7 @@ export interface Resultado {
   readonly semilla: number;
   readonly pasos: readonly string[];
   readonly operaciones: number;
-  readonly fallas: ReadonlyMap<ClaseFalla | 'sin-senal', number>;
+  readonly fallas: ReadonlyMap<ClaseFalla | 'sin-senal' | 'sesion-terminada', number>;
   readonly discrepancias: readonly string[];
 }
 
@@ -46,7 +46,7 @@ const dormir = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
 
 class Horario {
   readonly pasos: string[] = [];
-  readonly fallas = new Map<ClaseFalla | 'sin-senal', number>();
+  readonly fallas = new Map<ClaseFalla | 'sin-senal' | 'sesion-terminada', number>();
   readonly modelo: Modelo;
   private _n = 0;
 
@@ -70,7 +70,7 @@ class Horario {
     this.pasos.push(`${this.pasos.length + 1}. ${texto}`);
   }
 
-  private _contar(clase: ClaseFalla | 'sin-senal', veces = 1): void {
+  private _contar(clase: ClaseFalla | 'sin-senal' | 'sesion-terminada', veces = 1): void {
     this.fallas.set(clase, (this.fallas.get(clase) ?? 0) + veces);
   }
 
@@ -297,8 +297,27 @@ class Horario {
     return this._sincronizar();
   }
 
+  private _sesionesVistas = 0;
+
+  /**
+   * A session ends when a refreshed pair's answers were all lost and the grace
+   * ran out before the next try: the collector signs in again, and nothing
+   * queued may be lost meanwhile.
+   */
+  private async _reingresar(): Promise<void> {
+    const terminadas = this._tel.sesionesTerminadas.length;
+    if (terminadas === this._sesionesVistas) return;
+    this._sesionesVistas = terminadas;
+    this._contar('sesion-terminada');
+    this._senal.conSenal = true;
+    await this._interruptor.desarmar();
+    await ingresar(this._tel);
+    this._paso('la sesión terminó: el cobrador vuelve a entrar');
+  }
+
   /** A window of a few steps with faults armed, or without signal at all. */
   async ventana(): Promise<void> {
+    await this._reingresar();
     const sinSenal = talVez(this._azar, 0.2);
     const fallas = sinSenal
       ? []
@@ -404,6 +423,7 @@ class Horario {
       `el proceso terminó ${muerte.terminados.size} paso(s)${muerte.enCurso === null ? '' : `, murió en el ${muerte.enCurso + 1}`}`,
     );
     this._tel = abrir();
+    this._sesionesVistas = 0;
     this._tel.reloj.ahora = new Date(ahora.getTime() + (pasos.length + 1) * 1000);
     this._srv.reloj.fijar(this._tel.reloj.ahora.getTime());
 
@@ -459,6 +479,7 @@ class Horario {
   async converger(): Promise<void> {
     this._senal.conSenal = true;
     for (let i = 0; i < CORRIDAS_FINALES; i++) {
+      await this._reingresar();
       this._verRechazos();
       for (const e of this._tel.salida.listar(EstadoEnvio.error)) {
         if (this._tel.salida.descartar(e.id)) this.modelo.descartada(e.id);
@@ -502,10 +523,13 @@ class Horario {
       enviadas,
       descarga: new Set(descarga.data.prestamos.map((p) => p.id)),
     });
-    for (const codigo of this._tel.sesionesTerminadas) {
-      this.modelo.falta(`la sesión terminó (${codigo ?? 'sin código'})`);
-    }
   }
+}
+
+function ingresar(tel: Telefono): Promise<unknown> {
+  return new AuthRepository(tel.registro.get(dioProvider), tel.almacen, {
+    nombre: () => 'motorola moto g54',
+  }).login('cobrador1', CLAVES_PRUEBA.passwords.cobrador1!);
 }
 
 export interface OpcionesHorario {
@@ -546,9 +570,7 @@ export async function correrHorario(
   const tel = abrir();
   const h = new Horario(azar, srv, senal, new Interruptor(srv.url), tel, foto, `${semilla}-${k}`);
   try {
-    await new AuthRepository(tel.registro.get(dioProvider), tel.almacen, {
-      nombre: () => 'motorola moto g54',
-    }).login('cobrador1', CLAVES_PRUEBA.passwords.cobrador1!);
+    await ingresar(tel);
     const inicio = await tel.sincronizar();
     if (!inicio.completo) throw new Error(`La primera descarga no se completó: ${inicio.mensaje}`);
     h.modelo.empezar(
