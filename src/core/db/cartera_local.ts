@@ -52,9 +52,12 @@ const SQL = {
 // Beyond this many clients to read, one statement for the whole route beats one per client.
 const LECTURA_POR_CLIENTE_MAXIMA = 16;
 
-// A download is written a batch of rows per statement: the web build pays a
-// round trip to its database worker for each one. A batch stays under 999
-// parameters, the least any SQLite build allows.
+// Where each call is a round trip to the database worker (the web build), a
+// download is written a batch of rows per statement. A batch stays under 999
+// parameters, the least any SQLite build allows. Elsewhere each row is a
+// statement of its own: a table with triggers, as the loans have, takes a
+// multi-row VALUES through a temporary copy of every row, which doubles the
+// cost of writing megabytes of documents.
 const PARAMETROS_POR_LOTE = 800;
 
 interface Upsert {
@@ -200,6 +203,11 @@ export class CarteraLocal {
   }
 
   private _lote(u: Upsert, todas: readonly Fila[]): void {
+    if (this._db.llamadasCostosas !== true) {
+      const sql = _upsert(u, 1);
+      for (const fila of todas) this._db.runSync(sql, fila);
+      return;
+    }
     const porLote = Math.floor(PARAMETROS_POR_LOTE / u.columnas);
     for (let i = 0; i < todas.length; i += porLote) {
       const parte = todas.slice(i, i + porLote);
