@@ -24,6 +24,9 @@ const SQL = {
     'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
   guardarPrestamo:
     'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
+  // A payment rewrites a loan read in the same transaction: its row is there
+  // and its text changes, so neither the insert nor the comparison is needed.
+  pagoPrestamo: 'UPDATE prestamos SET estado = ?, json = ? WHERE id = ?',
   porDocumento: "SELECT id, json FROM clientes WHERE json_extract(json, '$.documento') = ?",
   prestamosDe:
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
@@ -399,7 +402,14 @@ export class CarteraLocal {
     if (!esCobrable(prestamo.estado)) throw new ErrorAplicacion('El préstamo no está en cobro');
 
     const lineas = aplicarPagoDocumento(prestamo, monto);
-    this.guardarPrestamo(prestamo);
+    const estado = textoRequerido(prestamo, 'estado', `Préstamo ${prestamoId}`);
+    const { changes } = this._db.runSync(SQL.pagoPrestamo, [
+      estado,
+      JSON.stringify(prestamo),
+      prestamoId,
+    ]);
+    // A payment whose loan was not written would be queued but never applied here.
+    if (changes !== 1) throw new Error(`El préstamo ${prestamoId} no se pudo escribir`);
     return lineas;
   }
 }
