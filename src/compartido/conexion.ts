@@ -25,6 +25,11 @@ export interface ConexionSql {
    * before every call made after it, without holding the caller meanwhile.
    */
   execAparte?(sql: string): Promise<void>;
+  /**
+   * Every call is a round trip to another thread (the browser's worker), so
+   * many rows cost less as one statement than as one statement each.
+   */
+  readonly llamadasCostosas?: boolean;
 }
 
 export type AbrirConexion = (ruta: string) => ConexionSql;

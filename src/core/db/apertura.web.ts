@@ -38,7 +38,7 @@ export const abrirConexion: Apertura['abrirConexion'] = (ruta) => {
   if (db === undefined) {
     throw new Error(`La base de datos ${ruta} no se preparó antes de abrirla`);
   }
-  return new ConexionExpo(db, { enOrden: true });
+  return new ConexionExpo(db, { enOrden: true, llamadasCostosas: true });
 };
 
 ({ prepararArchivo, abrirConexion }) satisfies Apertura;

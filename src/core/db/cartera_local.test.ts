@@ -5,11 +5,12 @@ import {
   type DocumentoCliente,
   type DocumentoPrestamo,
 } from '@compartido/documentos';
+import { ConexionNode } from '@compartido/conexion_node';
 
 import { ErrorAplicacion } from '../prestamos/aplicacion_pago';
 import { baseLocalProvider, crearRegistro, sobrescribir } from '../registro';
 import { Decimal } from '../utils/money';
-import type { BaseLocal } from './base_local';
+import { BaseLocal } from './base_local';
 import { CarteraLocal, carteraLocalProvider, filasDescarga } from './cartera_local';
 import { paraRuta, type ClienteRuta } from './cliente_ruta';
 import { SalidaLocal, TipoEnvio } from './salida_local';
@@ -328,7 +329,18 @@ describe('documentos guardados', () => {
   );
 });
 
-describe('lo que trae una descarga', () => {
+describe.each([
+  ['una sentencia por fila', false],
+  ['lotes de filas por sentencia, como en la web', true],
+])('lo que trae una descarga (%s)', (_forma, llamadasCostosas) => {
+  beforeEach(() => {
+    const otra = BaseLocal.archivo(carpeta.ruta('lotes.db'), (ruta) =>
+      Object.assign(ConexionNode.abrir(ruta), { llamadasCostosas }),
+    );
+    base = otra;
+    cartera = new CarteraLocal(otra);
+  });
+
   const escrituras = () => base.db.getFirstSync<{ n: number }>('SELECT total_changes() AS n')!.n;
 
   it('solo reescribe lo que cambió, y un préstamo por confirmar conserva su documento local', () => {

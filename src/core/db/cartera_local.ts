@@ -24,6 +24,9 @@ const SQL = {
     'INSERT INTO clientes (id, ruta_id, orden, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ruta_id = excluded.ruta_id, orden = excluded.orden, json = excluded.json WHERE clientes.json IS NOT excluded.json OR clientes.ruta_id IS NOT excluded.ruta_id OR clientes.orden IS NOT excluded.orden',
   guardarPrestamo:
     'INSERT INTO prestamos (id, cliente_id, estado, json) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET cliente_id = excluded.cliente_id, estado = excluded.estado, json = excluded.json WHERE prestamos.json IS NOT excluded.json OR prestamos.cliente_id IS NOT excluded.cliente_id OR prestamos.estado IS NOT excluded.estado',
+  // A payment rewrites a loan read in the same transaction: its row is there
+  // and its text changes, so neither the insert nor the comparison is needed.
+  pagoPrestamo: 'UPDATE prestamos SET estado = ?, json = ? WHERE id = ?',
   porDocumento: "SELECT id, json FROM clientes WHERE json_extract(json, '$.documento') = ?",
   prestamosDe:
     "SELECT json FROM prestamos WHERE cliente_id = ? ORDER BY json_extract(json, '$.createdAt') DESC",
@@ -52,9 +55,12 @@ const SQL = {
 // Beyond this many clients to read, one statement for the whole route beats one per client.
 const LECTURA_POR_CLIENTE_MAXIMA = 16;
 
-// A download is written a batch of rows per statement: the web build pays a
-// round trip to its database worker for each one. A batch stays under 999
-// parameters, the least any SQLite build allows.
+// Where each call is a round trip to the database worker (the web build), a
+// download is written a batch of rows per statement. A batch stays under 999
+// parameters, the least any SQLite build allows. Elsewhere each row is a
+// statement of its own: a table with triggers, as the loans have, takes a
+// multi-row VALUES through a temporary copy of every row, which doubles the
+// cost of writing megabytes of documents.
 const PARAMETROS_POR_LOTE = 800;
 
 interface Upsert {
@@ -200,6 +206,11 @@ export class CarteraLocal {
   }
 
   private _lote(u: Upsert, todas: readonly Fila[]): void {
+    if (this._db.llamadasCostosas !== true) {
+      const sql = _upsert(u, 1);
+      for (const fila of todas) this._db.runSync(sql, fila);
+      return;
+    }
     const porLote = Math.floor(PARAMETROS_POR_LOTE / u.columnas);
     for (let i = 0; i < todas.length; i += porLote) {
       const parte = todas.slice(i, i + porLote);
@@ -391,7 +402,14 @@ export class CarteraLocal {
     if (!esCobrable(prestamo.estado)) throw new ErrorAplicacion('El préstamo no está en cobro');
 
     const lineas = aplicarPagoDocumento(prestamo, monto);
-    this.guardarPrestamo(prestamo);
+    const estado = textoRequerido(prestamo, 'estado', `Préstamo ${prestamoId}`);
+    const { changes } = this._db.runSync(SQL.pagoPrestamo, [
+      estado,
+      JSON.stringify(prestamo),
+      prestamoId,
+    ]);
+    // A payment whose loan was not written would be queued but never applied here.
+    if (changes !== 1) throw new Error(`El préstamo ${prestamoId} no se pudo escribir`);
     return lineas;
   }
 }

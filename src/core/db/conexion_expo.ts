@@ -16,17 +16,23 @@ export class ConexionExpo implements ConexionSql {
   private readonly _sinReinicio = new Map<string, boolean>();
 
   readonly execAparte?: (sql: string) => Promise<void>;
+  readonly llamadasCostosas: boolean;
 
   /**
    * `enOrden`: the database answers every call in the order made, as the
    * browser's worker does. The phone's asynchronous calls run on another
    * thread in no set order with the synchronous ones, so it has no `execAparte`.
+   * `llamadasCostosas`: each call crosses to that worker.
    */
   constructor(
     private readonly _db: SQLiteDatabase,
-    { enOrden = false }: { enOrden?: boolean } = {},
+    {
+      enOrden = false,
+      llamadasCostosas = false,
+    }: { enOrden?: boolean; llamadasCostosas?: boolean } = {},
   ) {
     if (enOrden) this.execAparte = (sql) => this._db.execAsync(sql);
+    this.llamadasCostosas = llamadasCostosas;
   }
 
   private _sentencia(sql: string): SQLiteStatement {

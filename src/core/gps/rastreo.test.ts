@@ -61,10 +61,13 @@ describe('tomarPunto', () => {
   it('nuevoId da ids v7 distintos que se ordenan como se crearon, aun en el mismo milisegundo', () => {
     // The clock stands still under fake timers, so only the counter keeps the order.
     jest.useFakeTimers();
-    const ids = Array.from({ length: 50 }, () => nuevoId());
+    // More than one batch of drawn bytes.
+    const ids = Array.from({ length: 100 }, () => nuevoId());
     expect(ids.every((id) => version(id) === 7)).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
     expect([...ids].sort()).toEqual(ids);
+    // The last 40 bits are drawn bytes alone: bytes used twice would repeat them.
+    expect(new Set(ids.map((id) => id.slice(-10))).size).toBe(ids.length);
   });
 });
 

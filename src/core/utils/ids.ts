@@ -7,9 +7,29 @@ import { v7 } from 'uuid';
 let _msecs = -Infinity;
 let _seq = 0;
 
+// Random bytes are drawn for many ids at once, as uuid and node's randomUUID
+// do: each draw is a native call that costs far more than 16 bytes, and an id
+// is drawn inside every field operation.
+const _POR_ID = 16;
+const _IDS_POR_RESERVA = 32;
+let _reserva: Uint8Array = new Uint8Array(0);
+let _usados = 0;
+const _bytes = new Uint8Array(_POR_ID);
+
+/** The next 16 drawn bytes, in a buffer reused from id to id (uuid keeps none of it). */
+function _aleatorios(): Uint8Array {
+  if (_usados + _POR_ID > _reserva.length) {
+    _reserva = getRandomBytes(_POR_ID * _IDS_POR_RESERVA);
+    _usados = 0;
+  }
+  for (let i = 0; i < _POR_ID; i++) _bytes[i] = _reserva[_usados + i]!;
+  _usados += _POR_ID;
+  return _bytes;
+}
+
 /** A version-7 UUID: unique, and later ids sort after earlier ones. */
 export function nuevoId(): string {
-  const random = getRandomBytes(16);
+  const random = _aleatorios();
   const ahora = Date.now();
   if (ahora > _msecs) {
     _msecs = ahora;

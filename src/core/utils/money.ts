@@ -127,13 +127,14 @@ export const Money = Object.freeze({
       throw new ErrorFormatoDinero(`${_describir(texto)} no es un valor de dinero válido`);
     }
     const valor = new Decimal(texto);
-    const mantisa = texto.split(/[eE]/)[0] ?? '';
     // Overflow becomes Infinity and underflow 0 in decimal.js: refuse both
-    // rather than store something other than what was written.
+    // rather than store something other than what was written. The mantissa
+    // is cut out only for a zero, the one case that reads it.
     const fueraDeRango =
       !valor.isFinite() ||
-      (valor.isZero() && /[1-9]/.test(mantisa)) ||
-      (!valor.isZero() && Math.abs(valor.e) > _EXPONENTE_MAXIMO);
+      (valor.isZero()
+        ? /[1-9]/.test(texto.split(/[eE]/)[0] ?? '')
+        : Math.abs(valor.e) > _EXPONENTE_MAXIMO);
     if (fueraDeRango) {
       throw new ErrorFormatoDinero(
         `${_describir(texto)} está fuera del rango de valores de dinero`,
