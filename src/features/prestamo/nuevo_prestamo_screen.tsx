@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DocumentoPrestamo } from '@compartido/documentos';
@@ -17,9 +17,9 @@ import type { Frecuencia, ResultadoCalculo } from '@core/prestamos/calculadora';
 import type { Registro } from '@core/registro';
 import { appRouterProvider } from '@core/router/app_router';
 import { operacionesProvider, type PedidoPrestamo } from '@core/sync/operaciones';
-import { useAppTheme } from '@core/theme/app_theme';
 import { BarraApp } from '@features/comun/barra_app';
 import { CampoPesos } from '@features/comun/campo_pesos';
+import { Dialogo } from '@features/comun/dialogo';
 import { LineaError } from '@features/comun/formulario';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { useEnvio } from '@features/comun/use_envio';
@@ -239,20 +239,22 @@ function DialogoConfirmacion({
   cancelar: () => void;
   confirmar: () => void;
 }) {
-  const { dialogo } = useAppTheme().vantora.componentes;
   return (
-    <Portal>
-      <Dialog {...dialogo} visible={visible} onDismiss={cancelar}>
-        <Dialog.Title>{titulo}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyLarge">{texto}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={cancelar}>Cancelar</Button>
-          <Button onPress={confirmar}>Confirmar</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Dialogo
+      visible={visible}
+      onDismiss={cancelar}
+      titulo={titulo}
+      etiquetaFondo="Cerrar sin confirmar"
+    >
+      <Dialog.Title>{titulo}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge">{texto}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={cancelar}>Cancelar</Button>
+        <Button onPress={confirmar}>Confirmar</Button>
+      </Dialog.Actions>
+    </Dialogo>
   );
 }
 
