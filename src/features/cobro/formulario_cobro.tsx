@@ -8,6 +8,7 @@ import { Superficie } from '@core/theme/vidrio';
 import { Money } from '@core/utils/money';
 import { CampoPesos } from '@features/comun/campo_pesos';
 import { pesos } from '@features/comun/formato';
+import { iconoDecorativo } from '@features/comun/icono_decorativo';
 
 import { EFECTIVO, type Apertura, type DatosCobro } from './datos_cobro';
 import { FotoComprobante } from './foto_comprobante';
@@ -64,7 +65,7 @@ export function FormularioCobro(props: PropsFormularioCobro) {
       {datos.metodo === EFECTIVO ? null : <Transferencia {...props} />}
       <Button
         mode="contained"
-        icon="map-marker"
+        icon={iconoDecorativo('map-marker')}
         loading={ocupado}
         disabled={ocupado}
         onPress={registrar}
