@@ -246,6 +246,31 @@ describe('pantallas de campo a tamaño de celular', () => {
     expect([elegido('Efectivo'), elegido('Nequi')]).toEqual([true, false]);
   });
 
+  it('cobro por transferencia: ningún botón deja oír su icono como una imagen sin nombre', async () => {
+    await pagina.getByRole('radio', { name: 'Nequi' }).click();
+    await pagina.getByRole('button', { name: 'Tomar foto' }).waitFor();
+    const cdp = await contexto.newCDPSession(pagina);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: (NodoAx & { nodeId: string; parentId?: string })[];
+    };
+    await cdp.detach();
+    const porId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const botonDe = (n: (typeof nodes)[number]) => {
+      for (let p = porId.get(n.parentId ?? ''); p; p = porId.get(p.parentId ?? '')) {
+        if (!p.ignored && p.role?.value === 'button') return p;
+      }
+      return undefined;
+    };
+    const conImagen = nodes
+      .filter((n) => !n.ignored && n.role?.value === 'image')
+      .map(botonDe)
+      .filter((b) => b !== undefined)
+      .map((b) => b.name?.value);
+    expect(nodes.some((n) => !n.ignored && n.name?.value === 'Galería')).toBe(true);
+    // The back arrow, the photo buttons and "Registrar cobro" all carry an icon.
+    expect(conImagen).toEqual([]);
+  });
+
   it('nuevo cliente: campos y botón a la medida del dedo', async () => {
     await pagina.getByLabel('Atrás').last().click();
     await pagina.getByLabel('Atrás').last().click();
