@@ -139,6 +139,16 @@ async function alto(boton: Locator): Promise<number> {
   return Math.round((await boton.boundingBox())!.height);
 }
 
+/** A screen's main action: a thumb's 56 tall, with the theme's larger label. */
+async function expectAccionPrincipal(nombre: string): Promise<void> {
+  const boton = pagina.getByRole('button', { name: nombre });
+  expect(await alto(boton)).toBeGreaterThanOrEqual(56);
+  const letra = await boton
+    .getByText(nombre, { exact: true })
+    .evaluate((n) => getComputedStyle(n).fontSize);
+  expect([nombre, letra]).toEqual([nombre, '16px']);
+}
+
 async function abrirCliente(): Promise<void> {
   await campo('Buscar por nombre, cédula o dirección').fill('Valderrama');
   await pagina.getByText(NOMBRE_LARGO, { exact: true }).first().click();
@@ -200,9 +210,7 @@ describe('pantallas de campo a tamaño de celular', () => {
 
     const propios = await medir('cobro');
     expect(propios.filter((t) => Math.min(t.ancho, t.alto) < 48)).toEqual([]);
-    expect(
-      await alto(pagina.getByRole('button', { name: 'Registrar cobro' })),
-    ).toBeGreaterThanOrEqual(56);
+    await expectAccionPrincipal('Registrar cobro');
   });
 
   it('cobro: el lector de pantalla oye nombres en español y el método elegido', async () => {
@@ -280,9 +288,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await capturas('nuevo-cliente');
     const propios = await medir('nuevo-cliente');
     expect(propios.filter((t) => Math.min(t.ancho, t.alto) < 48)).toEqual([]);
-    expect(
-      await alto(pagina.getByRole('button', { name: 'Guardar cliente' })),
-    ).toBeGreaterThanOrEqual(56);
+    await expectAccionPrincipal('Guardar cliente');
     // An Android keyboard must not "correct" a surname or an address.
     for (const nombre of ['Cédula', 'Nombre completo', 'Teléfono', 'Dirección']) {
       const atributos = await campo(nombre).evaluate((n) => [
@@ -305,9 +311,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await capturas('caja-cierre');
     const propios = await medir('caja');
     expect(propios.filter((t) => Math.min(t.ancho, t.alto) < 48)).toEqual([]);
-    expect(await alto(pagina.getByRole('button', { name: 'Cerrar caja' }))).toBeGreaterThanOrEqual(
-      56,
-    );
+    await expectAccionPrincipal('Cerrar caja');
   });
 
   it('caja: el diálogo de gasto es un diálogo con nombre y muestra el valor', async () => {
@@ -346,7 +350,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await contexto.setOffline(false);
   });
 
-  it('nuevo préstamo: el cronograma a tamaño de celular', async () => {
+  it('nuevo préstamo: el cronograma a tamaño de celular y el botón principal grande', async () => {
     await pagina.getByRole('tab', { name: 'Ruta' }).click();
     await abrirCliente();
     await pagina.getByRole('button', { name: 'Nuevo préstamo' }).click();
@@ -354,6 +358,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await pagina.getByText('Ver cronograma', { exact: true }).click();
     await capturas('cronograma');
     await medir('nuevo-prestamo');
+    await expectAccionPrincipal('Crear préstamo');
   });
 
   afterAll(() => {

@@ -64,13 +64,13 @@ export function FormularioCobro(props: PropsFormularioCobro) {
       <Metodos metodo={datos.metodo} elegir={(metodo) => cambiar({ metodo })} />
       {datos.metodo === EFECTIVO ? null : <Transferencia {...props} />}
       <Button
+        {...vantora.componentes.accionPrincipal}
         mode="contained"
         icon={iconoDecorativo('map-marker')}
         loading={ocupado}
         disabled={ocupado}
         onPress={registrar}
         style={estilos.boton}
-        contentStyle={estilos.principal}
       >
         {ocupado ? 'Obteniendo ubicación…' : 'Registrar cobro'}
       </Button>
@@ -129,7 +129,6 @@ const estilos = StyleSheet.create({
   separado: { marginTop: 16 },
   fila: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   boton: { marginTop: 20 },
-  principal: { minHeight: 56 },
   // The label's margins make the chip a 48-unit target, thumb-sized.
   chip: { marginVertical: 14 },
 });

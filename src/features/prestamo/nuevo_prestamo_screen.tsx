@@ -17,6 +17,7 @@ import type { Frecuencia, ResultadoCalculo } from '@core/prestamos/calculadora';
 import type { Registro } from '@core/registro';
 import { appRouterProvider } from '@core/router/app_router';
 import { operacionesProvider, type PedidoPrestamo } from '@core/sync/operaciones';
+import { useAppTheme } from '@core/theme/app_theme';
 import { BarraApp } from '@features/comun/barra_app';
 import { CampoPesos } from '@features/comun/campo_pesos';
 import { Dialogo } from '@features/comun/dialogo';
@@ -94,6 +95,7 @@ export function NuevoPrestamoScreen({
   const appRouter = useAtomValue(appRouterProvider);
   const { bottom } = useSafeAreaInsets();
   const renovacion = anterior !== null;
+  const { accionPrincipal } = useAppTheme().vantora.componentes;
 
   const [inicio] = useState(() => _arrancar(registro));
   const [campos, setCampos] = useState<Campos>({
@@ -205,12 +207,12 @@ export function NuevoPrestamoScreen({
       </ScrollView>
       <View style={[estilos.pie, { paddingBottom: 12 + bottom }]}>
         <Button
+          {...accionPrincipal}
           mode="contained"
           icon={renovacion ? 'autorenew' : 'check'}
           disabled={!listo}
           onPress={pedirConfirmacion}
           style={estilos.columna}
-          contentStyle={estilos.boton}
         >
           {renovacion ? 'Renovar' : 'Crear préstamo'}
         </Button>
@@ -267,5 +269,4 @@ const estilos = StyleSheet.create({
   frecuencia: { flex: 3 },
   cuotas: { flex: 2 },
   pie: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
-  boton: { minHeight: 56 },
 });
