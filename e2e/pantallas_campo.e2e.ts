@@ -47,10 +47,7 @@ beforeAll(async () => {
     .prepare('UPDATE clientes SET json = ? WHERE id = ?')
     .run(JSON.stringify(documento), fila.id);
 
-  ({ contexto, pagina } = await entorno.paginaNueva());
-  await pagina.setViewportSize(TAMANOS[0]);
-  await contexto.grantPermissions(['geolocation']);
-  await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+  ({ contexto, pagina } = await entorno.telefonoNuevo({ ubicacion: true }));
   await pagina.goto(entorno.url);
   await pagina.getByLabel('Usuario').fill('cobrador1');
   await pagina.getByLabel('Contraseña', { exact: true }).fill(CLAVES_PRUEBA.passwords.cobrador1!);
