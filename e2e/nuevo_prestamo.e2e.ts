@@ -139,7 +139,8 @@ const dialogo = (): Locator => pagina.getByTestId('modal');
 async function confirmar(titulo: string): Promise<string> {
   await dialogo().getByText(titulo, { exact: true }).waitFor();
   const texto = await dialogo().innerText();
-  await dialogo().getByRole('button', { name: 'Confirmar' }).click();
+  // Exact: the backdrop's "Cerrar sin confirmar" holds the word too.
+  await dialogo().getByRole('button', { name: 'Confirmar', exact: true }).click();
   return texto;
 }
 
