@@ -12,7 +12,6 @@ import {
   paradasTeclado,
   tamanoLetra,
 } from './medidas';
-import { iniciarSesion } from './sesion';
 
 // A collector's phone in the sun: what a finger can press, what an eye can read, and what a
 // search finds, measured on the page. The clock stands at 10:00 on a Thursday.
@@ -67,10 +66,9 @@ afterAll(async () => {
 
 describe('ingreso', () => {
   it('el teclado solo se detiene en controles con nombre, y todos miden 48 o más', async () => {
-    const propio = await entorno.paginaNueva();
+    const propio = await entorno.telefonoNuevo();
     try {
       const p = propio.pagina;
-      await p.setViewportSize({ width: 390, height: 800 });
       await p.goto(entorno.url);
       await p.getByLabel('Usuario').waitFor();
       const paradas = await paradasTeclado(p);
@@ -100,13 +98,7 @@ describe('ingreso', () => {
 
 describe('el cobrador en la calle', () => {
   beforeAll(async () => {
-    ({ contexto, pagina } = await entorno.paginaNueva());
-    await pagina.setViewportSize({ width: 390, height: 800 });
-    await contexto.grantPermissions(['geolocation']);
-    await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
-    await iniciarSesion(contexto, entorno, 'cobrador1');
-    await pagina.goto(entorno.url);
-    await pagina.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
+    ({ contexto, pagina } = await entorno.telefonoNuevo({ cobrador: 'cobrador1' }));
   });
 
   it('el menor objetivo táctil de cada pantalla del día', async () => {

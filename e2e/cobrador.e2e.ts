@@ -14,11 +14,8 @@ const HOY = '2026-12-17';
 
 beforeAll(async () => {
   entorno = await prepararEntorno({ ahora: AHORA_PRUEBA });
-  ({ contexto, pagina } = await entorno.paginaNueva());
   // A collector's phone.
-  await pagina.setViewportSize({ width: 390, height: 800 });
-  await contexto.grantPermissions(['geolocation']);
-  await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+  ({ contexto, pagina } = await entorno.telefonoNuevo({ ubicacion: true }));
   const fila = entorno.servidor.ctx.base.conexion.db
     .prepare(
       `SELECT r.id FROM rutas r JOIN usuarios u ON u.id = r.cobrador_id WHERE u.username = 'cobrador1'`,

@@ -35,10 +35,8 @@ async function captura(nombre: string): Promise<void> {
 
 beforeAll(async () => {
   entorno = await prepararEntorno({ ahora: AHORA_PRUEBA });
-  ({ contexto, pagina } = await entorno.paginaNueva());
+  ({ contexto, pagina } = await entorno.telefonoNuevo({ ubicacion: true }));
   await tamano(390);
-  await contexto.grantPermissions(['geolocation']);
-  await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
 });
 
 afterAll(async () => {

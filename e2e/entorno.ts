@@ -9,6 +9,7 @@ import type { Ajustes } from '../server/src/ajustes';
 import { PLANTILLA_TESELAS_LOCAL } from '../server/src/app';
 import { iniciarServidorPrueba, type ServidorPrueba } from '../server/src/prueba';
 import { lanzarChromium } from './chromium';
+import { iniciarSesion } from './sesion';
 
 const RAIZ = resolve(__dirname, '..');
 const DIST = join(RAIZ, 'dist');
@@ -31,6 +32,21 @@ export interface OpcionesEntorno {
   readonly teselas?: 'cruzadas';
 }
 
+/** How a test's phone is set up; each thing is left as Chromium has it unless asked for. */
+export interface OpcionesTelefono {
+  /** The screen's height at 390 wide: 800, or 844 for a taller phone. */
+  readonly alto?: 800 | 844;
+  /** The page may read the phone's position, which stands in central Bogotá. */
+  readonly ubicacion?: boolean;
+  /** How long the page's waits last, in ms; Playwright's 30 s otherwise. */
+  readonly espera?: number;
+  /**
+   * A collector signed in on a phone that gives its position: the page opens on the
+   * collector's route, loaded.
+   */
+  readonly cobrador?: string;
+}
+
 export interface Entorno {
   /** The origin the pages open: the web build, with "/api" forwarded to `servidor`. */
   readonly url: string;
@@ -38,6 +54,8 @@ export interface Entorno {
   readonly servidor: ServidorPrueba;
   /** A fresh browser context (its own sessionStorage, so its own device id) with one page. */
   paginaNueva(): Promise<{ contexto: BrowserContext; pagina: Page }>;
+  /** `paginaNueva` on a phone's screen, set up as `opciones` say. */
+  telefonoNuevo(opciones?: OpcionesTelefono): Promise<{ contexto: BrowserContext; pagina: Page }>;
   cerrar(): Promise<void>;
 }
 
@@ -136,7 +154,7 @@ export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<E
     cierres.push(() => web.cerrar());
     const navegador = await lanzarChromium();
     cierres.push(() => navegador.close());
-    return {
+    const entorno: Entorno = {
       url: web.url,
       navegador,
       servidor,
@@ -150,8 +168,25 @@ export async function prepararEntorno(opciones: OpcionesEntorno = {}): Promise<E
         await vigilarPolitica(contexto, pagina, violaciones);
         return { contexto, pagina };
       },
+      async telefonoNuevo({ alto = 800, ubicacion = false, espera, cobrador } = {}) {
+        const abierto = await entorno.paginaNueva();
+        const { contexto, pagina } = abierto;
+        if (espera !== undefined) contexto.setDefaultTimeout(espera);
+        await pagina.setViewportSize({ width: 390, height: alto });
+        if (ubicacion || cobrador !== undefined) {
+          await contexto.grantPermissions(['geolocation']);
+          await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+        }
+        if (cobrador !== undefined) {
+          await iniciarSesion(contexto, entorno, cobrador);
+          await pagina.goto(entorno.url);
+          await pagina.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
+        }
+        return abierto;
+      },
       cerrar,
     };
+    return entorno;
   } catch (e) {
     await cerrar();
     throw e;

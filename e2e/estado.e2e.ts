@@ -25,10 +25,8 @@ afterAll(async () => {
 });
 
 async function abrir(): Promise<{ contexto: BrowserContext; pagina: Page }> {
-  const abierto = await entorno.paginaNueva();
+  const abierto = await entorno.telefonoNuevo({ alto: 844, espera: ESPERA });
   abiertos.push(abierto.contexto);
-  abierto.contexto.setDefaultTimeout(ESPERA);
-  await abierto.pagina.setViewportSize({ width: 390, height: 844 });
   return abierto;
 }
 

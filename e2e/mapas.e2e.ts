@@ -45,11 +45,7 @@ beforeAll(async () => {
     ajustes: { vincularDispositivo: false },
     teselas: 'cruzadas',
   });
-  ({ contexto, pagina } = await entorno.paginaNueva());
-  contexto.setDefaultTimeout(ESPERA);
-  await pagina.setViewportSize({ width: 390, height: 800 });
-  await contexto.grantPermissions(['geolocation']);
-  await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+  ({ contexto, pagina } = await entorno.telefonoNuevo({ ubicacion: true, espera: ESPERA }));
   contexto.on('request', (r) => {
     if (esTesela(r)) pedidosTeselas.push(r.url());
   });
@@ -220,11 +216,9 @@ describe('mapa de la ruta', () => {
 describe('mapa de cobradores', () => {
   it('en orden de códigos con su edad; recarga cada 60 s sin indicador y se repone de un fallo', async () => {
     const control = create({ baseURL: entorno.servidor.url, validateStatus: () => true });
-    const coordinador = await entorno.paginaNueva();
+    const coordinador = await entorno.telefonoNuevo({ espera: ESPERA });
     const p = coordinador.pagina;
-    coordinador.contexto.setDefaultTimeout(ESPERA);
     await coordinador.contexto.clock.install({ time: AHORA_PRUEBA });
-    await p.setViewportSize({ width: 390, height: 800 });
     let cargas = 0;
     p.on('request', (r) => {
       if (r.url().endsWith('/api/ubicaciones/ultimas')) cargas += 1;

@@ -19,10 +19,7 @@ jest.setTimeout(240_000);
 
 beforeAll(async () => {
   entorno = await prepararEntorno({ ahora: AHORA_PRUEBA, ajustes: { vincularDispositivo: false } });
-  let contexto;
-  ({ contexto, pagina } = await entorno.paginaNueva());
-  contexto.setDefaultTimeout(ESPERA);
-  await pagina.setViewportSize({ width: 390, height: 844 });
+  ({ pagina } = await entorno.telefonoNuevo({ alto: 844, espera: ESPERA }));
 });
 
 afterAll(async () => {

@@ -2,7 +2,6 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { AHORA_PRUEBA } from '../server/src/prueba';
 import { type Entorno, prepararEntorno } from './entorno';
-import { iniciarSesion } from './sesion';
 
 // A collector grants loans on the phone, with and without signal, and the server ends
 // up with the same schedule. The clock stands at 10:00 on Thursday 17 December 2026,
@@ -16,17 +15,14 @@ jest.setTimeout(180_000);
 
 beforeAll(async () => {
   entorno = await prepararEntorno({ ahora: AHORA_PRUEBA, ajustes: { vincularDispositivo: false } });
-  ({ contexto, pagina } = await entorno.paginaNueva());
-  contexto.setDefaultTimeout(30_000);
-  await pagina.setViewportSize({ width: 390, height: 844 });
-  await contexto.grantPermissions(['geolocation']);
-  await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
   rutaId = consulta<{ id: string }>(
     `SELECT r.id FROM rutas r JOIN usuarios u ON u.id = r.cobrador_id WHERE u.username = 'cobrador1'`,
   )[0]!.id;
-  await iniciarSesion(contexto, entorno, 'cobrador1');
-  await pagina.goto(entorno.url);
-  await pagina.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
+  ({ contexto, pagina } = await entorno.telefonoNuevo({
+    alto: 844,
+    espera: 30_000,
+    cobrador: 'cobrador1',
+  }));
 });
 
 afterAll(async () => {
@@ -143,7 +139,8 @@ const dialogo = (): Locator => pagina.getByTestId('modal');
 async function confirmar(titulo: string): Promise<string> {
   await dialogo().getByText(titulo, { exact: true }).waitFor();
   const texto = await dialogo().innerText();
-  await dialogo().getByRole('button', { name: 'Confirmar' }).click();
+  // Exact: the backdrop's "Cerrar sin confirmar" holds the word too.
+  await dialogo().getByRole('button', { name: 'Confirmar', exact: true }).click();
   return texto;
 }
 

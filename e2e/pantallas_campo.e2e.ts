@@ -47,10 +47,7 @@ beforeAll(async () => {
     .prepare('UPDATE clientes SET json = ? WHERE id = ?')
     .run(JSON.stringify(documento), fila.id);
 
-  ({ contexto, pagina } = await entorno.paginaNueva());
-  await pagina.setViewportSize(TAMANOS[0]);
-  await contexto.grantPermissions(['geolocation']);
-  await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+  ({ contexto, pagina } = await entorno.telefonoNuevo({ ubicacion: true }));
   await pagina.goto(entorno.url);
   await pagina.getByLabel('Usuario').fill('cobrador1');
   await pagina.getByLabel('Contraseña', { exact: true }).fill(CLAVES_PRUEBA.passwords.cobrador1!);
@@ -139,6 +136,16 @@ async function alto(boton: Locator): Promise<number> {
   return Math.round((await boton.boundingBox())!.height);
 }
 
+/** A screen's main action: a thumb's 56 tall, with the theme's larger label. */
+async function expectAccionPrincipal(nombre: string): Promise<void> {
+  const boton = pagina.getByRole('button', { name: nombre });
+  expect(await alto(boton)).toBeGreaterThanOrEqual(56);
+  const letra = await boton
+    .getByText(nombre, { exact: true })
+    .evaluate((n) => getComputedStyle(n).fontSize);
+  expect([nombre, letra]).toEqual([nombre, '16px']);
+}
+
 async function abrirCliente(): Promise<void> {
   await campo('Buscar por nombre, cédula o dirección').fill('Valderrama');
   await pagina.getByText(NOMBRE_LARGO, { exact: true }).first().click();
@@ -200,9 +207,7 @@ describe('pantallas de campo a tamaño de celular', () => {
 
     const propios = await medir('cobro');
     expect(propios.filter((t) => Math.min(t.ancho, t.alto) < 48)).toEqual([]);
-    expect(
-      await alto(pagina.getByRole('button', { name: 'Registrar cobro' })),
-    ).toBeGreaterThanOrEqual(56);
+    await expectAccionPrincipal('Registrar cobro');
   });
 
   it('cobro: el lector de pantalla oye nombres en español y el método elegido', async () => {
@@ -246,6 +251,31 @@ describe('pantallas de campo a tamaño de celular', () => {
     expect([elegido('Efectivo'), elegido('Nequi')]).toEqual([true, false]);
   });
 
+  it('cobro por transferencia: ningún botón deja oír su icono como una imagen sin nombre', async () => {
+    await pagina.getByRole('radio', { name: 'Nequi' }).click();
+    await pagina.getByRole('button', { name: 'Tomar foto' }).waitFor();
+    const cdp = await contexto.newCDPSession(pagina);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: (NodoAx & { nodeId: string; parentId?: string })[];
+    };
+    await cdp.detach();
+    const porId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const botonDe = (n: (typeof nodes)[number]) => {
+      for (let p = porId.get(n.parentId ?? ''); p; p = porId.get(p.parentId ?? '')) {
+        if (!p.ignored && p.role?.value === 'button') return p;
+      }
+      return undefined;
+    };
+    const conImagen = nodes
+      .filter((n) => !n.ignored && n.role?.value === 'image')
+      .map(botonDe)
+      .filter((b) => b !== undefined)
+      .map((b) => b.name?.value);
+    expect(nodes.some((n) => !n.ignored && n.name?.value === 'Galería')).toBe(true);
+    // The back arrow, the photo buttons and "Registrar cobro" all carry an icon.
+    expect(conImagen).toEqual([]);
+  });
+
   it('nuevo cliente: campos y botón a la medida del dedo', async () => {
     await pagina.getByLabel('Atrás').last().click();
     await pagina.getByLabel('Atrás').last().click();
@@ -255,9 +285,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await capturas('nuevo-cliente');
     const propios = await medir('nuevo-cliente');
     expect(propios.filter((t) => Math.min(t.ancho, t.alto) < 48)).toEqual([]);
-    expect(
-      await alto(pagina.getByRole('button', { name: 'Guardar cliente' })),
-    ).toBeGreaterThanOrEqual(56);
+    await expectAccionPrincipal('Guardar cliente');
     // An Android keyboard must not "correct" a surname or an address.
     for (const nombre of ['Cédula', 'Nombre completo', 'Teléfono', 'Dirección']) {
       const atributos = await campo(nombre).evaluate((n) => [
@@ -280,9 +308,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await capturas('caja-cierre');
     const propios = await medir('caja');
     expect(propios.filter((t) => Math.min(t.ancho, t.alto) < 48)).toEqual([]);
-    expect(await alto(pagina.getByRole('button', { name: 'Cerrar caja' }))).toBeGreaterThanOrEqual(
-      56,
-    );
+    await expectAccionPrincipal('Cerrar caja');
   });
 
   it('caja: el diálogo de gasto es un diálogo con nombre y muestra el valor', async () => {
@@ -321,7 +347,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await contexto.setOffline(false);
   });
 
-  it('nuevo préstamo: el cronograma a tamaño de celular', async () => {
+  it('nuevo préstamo: el cronograma a tamaño de celular y el botón principal grande', async () => {
     await pagina.getByRole('tab', { name: 'Ruta' }).click();
     await abrirCliente();
     await pagina.getByRole('button', { name: 'Nuevo préstamo' }).click();
@@ -329,6 +355,7 @@ describe('pantallas de campo a tamaño de celular', () => {
     await pagina.getByText('Ver cronograma', { exact: true }).click();
     await capturas('cronograma');
     await medir('nuevo-prestamo');
+    await expectAccionPrincipal('Crear préstamo');
   });
 
   afterAll(() => {

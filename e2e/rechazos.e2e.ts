@@ -13,10 +13,7 @@ const HOY = '2026-12-17';
 
 beforeAll(async () => {
   entorno = await prepararEntorno({ ahora: AHORA_PRUEBA });
-  ({ contexto, pagina } = await entorno.paginaNueva());
-  await pagina.setViewportSize({ width: 390, height: 800 });
-  await contexto.grantPermissions(['geolocation']);
-  await contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+  ({ contexto, pagina } = await entorno.telefonoNuevo({ ubicacion: true }));
 });
 
 afterAll(async () => {

@@ -4,7 +4,6 @@ import { v7 } from 'uuid';
 
 import { AHORA_PRUEBA, CLAVES_PRUEBA, clienteComo } from '../server/src/prueba';
 import { type Entorno, prepararEntorno, rutaCaptura } from './entorno';
-import { iniciarSesion } from './sesion';
 
 // A coordinator's day on one server, in order: approvals, closings, the layout at
 // a desk and on a phone, and a dashboard that fails to load. Several tabs sign in
@@ -37,11 +36,9 @@ function rutaDe(cobrador: string): Ruta {
   )[0]!;
 }
 
-async function abrir(): Promise<{ contexto: BrowserContext; pagina: Page }> {
-  const abierto = await entorno.paginaNueva();
+async function abrir(cobrador?: string): Promise<{ contexto: BrowserContext; pagina: Page }> {
+  const abierto = await entorno.telefonoNuevo({ espera: ESPERA, cobrador });
   abiertos.push(abierto.contexto);
-  abierto.contexto.setDefaultTimeout(ESPERA);
-  await abierto.pagina.setViewportSize({ width: 390, height: 800 });
   return abierto;
 }
 
@@ -169,13 +166,8 @@ describe('el día de un coordinador', () => {
     expect(prestamo.estado).toBe('PENDIENTE_APROBACION');
 
     // The collector's phone holds the loan as waiting.
-    const telefono = await abrir();
-    await telefono.contexto.grantPermissions(['geolocation']);
-    await telefono.contexto.setGeolocation({ latitude: 4.6097, longitude: -74.0817 });
-    await iniciarSesion(telefono.contexto, entorno, 'cobrador1');
+    const telefono = await abrir('cobrador1');
     const cel = telefono.pagina;
-    await cel.goto(entorno.url);
-    await cel.getByText(/^\d+ clientes · \d+ por cobrar hoy$/).waitFor();
     await cel.getByRole('textbox', { name: 'Buscar por nombre, cédula o dirección' }).fill(nombre);
     await cel.getByText(nombre, { exact: true }).first().click();
     await cel.getByText('Por aprobar', { exact: true }).waitFor();

@@ -1,6 +1,7 @@
 import { Hct, SchemeFidelity, hexFromArgb } from '@material/material-color-utilities';
 
 import { AppTheme, Paleta } from './app_theme';
+import { contraste, luminancia } from './contraste';
 
 const temas = [
   ['claro', AppTheme.light, false],
@@ -79,7 +80,7 @@ describe('AppTheme', () => {
         fondo: '#0b1f2a',
         vidrioRelleno: 'rgba(11, 31, 42, 0.45)',
         vidrioBorde: 'rgba(255, 255, 255, 0.14)',
-        superficieOverlay: 'rgba(11, 31, 42, 0.94)',
+        superficieOverlay: '#272b29',
         superficieMenu: 'rgba(11, 31, 42, 0.96)',
         textoBarra: '#ffffff',
         barraEstado: 'light',
@@ -102,4 +103,25 @@ describe('AppTheme', () => {
       ]);
     },
   );
+
+  it('tema oscuro: un diálogo tapa la pantalla de detrás, se alza sobre ella y la oscurece', () => {
+    const { colors, vantora } = AppTheme.dark;
+    const superficie = vantora.componentes.dialogo.style.backgroundColor as string;
+    // Opaque: nothing of the screen behind shows through the dialog's text.
+    expect(superficie).toMatch(/^#[0-9a-f]{6}$/);
+    expect(contraste(colors.onSurface, superficie)).toBeGreaterThanOrEqual(7);
+    expect(luminancia(superficie)).toBeGreaterThan(luminancia(vantora.fondo));
+    // The backdrop laid over the page's ink leaves it darker, not greyer.
+    const [r, g, b, alfa] = colors.backdrop.match(/[\d.]+/g)!.map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    const pagina = vantora.fondo.match(/[0-9a-f]{2}/gi)!.map((h) => parseInt(h, 16));
+    const velada = [r, g, b]
+      .map((c, i) => Math.round(alfa * c + (1 - alfa) * pagina[i]!))
+      .map((c) => c.toString(16).padStart(2, '0'));
+    expect(luminancia(`#${velada.join('')}`)).toBeLessThan(luminancia(vantora.fondo));
+  });
 });

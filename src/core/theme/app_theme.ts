@@ -321,7 +321,8 @@ function _tema(oscuro: boolean): TemaApp {
     inversePrimary: c(e.inversePrimary),
     shadow: c(e.shadow),
     scrim: c(e.scrim),
-    backdrop: c(e.neutralVariantPalette.tone(20), 0.4),
+    // A dark grey veil would lighten a dark page: there the page behind a dialog is dimmed.
+    backdrop: oscuro ? c(e.scrim, 0.5) : c(e.neutralVariantPalette.tone(20), 0.4),
     // Tonal surface containers instead of a primary tint: surfaces carry no tint.
     elevation: {
       level0: 'transparent',
@@ -347,7 +348,9 @@ function _tema(oscuro: boolean): TemaApp {
     ],
     vidrioRelleno: oscuro ? c(tinta, 0.45) : c(blanco, 0.66),
     vidrioBorde: oscuro ? c(blanco, 0.14) : c(blanco, 0.8),
-    superficieOverlay: oscuro ? c(tinta, 0.94) : c(blanco, 0.94),
+    // Dark, the ink of the page let the screen behind show through and melted into it: a
+    // solid raised surface instead.
+    superficieOverlay: oscuro ? c(e.surfaceContainerHigh) : c(blanco, 0.94),
     superficieMenu: oscuro ? c(tinta, 0.96) : c(blanco, 0.96),
     textoBarra: oscuro ? c(blanco) : c(tinta),
     barraEstado: oscuro ? 'light' : 'dark',

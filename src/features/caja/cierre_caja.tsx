@@ -21,7 +21,8 @@ export function CierreCaja({
   ocupado: boolean;
   cerrar: (datos: DatosCierre) => void;
 }) {
-  const error = { color: useAppTheme().colors.error };
+  const tema = useAppTheme();
+  const error = { color: tema.colors.error };
   const [contado, setContado] = useState('');
   const [entregado, setEntregado] = useState('');
   const motivo = caja.cuadre?.motivoRechazo;
@@ -53,13 +54,13 @@ export function CierreCaja({
         El resto queda de base para mañana
       </HelperText>
       <Button
+        {...tema.vantora.componentes.accionPrincipal}
         mode="contained"
         onPress={() => cerrar({ efectivoContado: contado, entregado })}
         disabled={ocupado}
         loading={ocupado}
         accessibilityLabel="Cerrar caja"
         style={estilos.boton}
-        contentStyle={estilos.principal}
       >
         Cerrar caja
       </Button>
@@ -83,7 +84,6 @@ const estilos = StyleSheet.create({
   diferencia: { marginTop: 8 },
   rechazo: { marginBottom: 8 },
   boton: { marginTop: 16 },
-  principal: { minHeight: 56 },
   // Paper's 12 is too small to read in the sun.
   ayuda: { fontSize: 14 },
 });

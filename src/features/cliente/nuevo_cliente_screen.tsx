@@ -8,6 +8,7 @@ import { ErrorGps } from '@core/gps/gps';
 import { MENSAJE_INESPERADO } from '@core/network/api_exception';
 import { appRouterProvider } from '@core/router/app_router';
 import { ErrorOperacion, operacionesProvider } from '@core/sync/operaciones';
+import { useAppTheme } from '@core/theme/app_theme';
 import { Superficie } from '@core/theme/vidrio';
 import { BarraApp } from '@features/comun/barra_app';
 import { mostrarError } from '@features/comun/mostrar_error';
@@ -45,6 +46,7 @@ const SIN_ERRORES: ErroresCliente = { documento: null, nombreCompleto: null, dir
 export function NuevoClienteScreen({ rutaId }: { rutaId: string }) {
   const registro = useStore();
   const appRouter = useAtomValue(appRouterProvider);
+  const { accionPrincipal } = useAppTheme().vantora.componentes;
   const [datos, setDatos] = useState<DatosNuevoCliente>(VACIO);
   const [errores, setErrores] = useState<ErroresCliente>(SIN_ERRORES);
   const guardado = useEnvio<DatosNuevoCliente, DocumentoCliente>({
@@ -82,12 +84,12 @@ export function NuevoClienteScreen({ rutaId }: { rutaId: string }) {
             />
             <NotaUbicacion />
             <Button
+              {...accionPrincipal}
               mode="contained"
               icon="content-save-outline"
               disabled={guardado.enviando}
               onPress={_guardar}
               style={estilos.boton}
-              contentStyle={estilos.principal}
             >
               {guardado.enviando ? 'Obteniendo ubicación…' : 'Guardar cliente'}
             </Button>
@@ -119,5 +121,4 @@ const estilos = StyleSheet.create({
   nota: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 16 },
   textoNota: { flex: 1 },
   boton: { marginTop: 20 },
-  principal: { minHeight: 56 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View, type LayoutRectangle, type ViewStyle } from 'react-na
 import { Button, Text } from 'react-native-paper';
 
 import { pesos } from '@features/comun/formato';
+import { iconoDecorativo } from '@features/comun/icono_decorativo';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { useEnvio } from '@features/comun/use_envio';
 
@@ -69,7 +70,7 @@ export function BotonCompartirComprobante({
       <Button
         {...apariencia}
         contentStyle={estilos.alto}
-        icon="share-variant"
+        icon={iconoDecorativo('share-variant')}
         loading={envio.enviando}
         disabled={envio.enviando}
         onPress={() => envio.enviar()}

@@ -8,6 +8,7 @@ import { Superficie } from '@core/theme/vidrio';
 import { Money } from '@core/utils/money';
 import { CampoPesos } from '@features/comun/campo_pesos';
 import { pesos } from '@features/comun/formato';
+import { iconoDecorativo } from '@features/comun/icono_decorativo';
 
 import { EFECTIVO, type Apertura, type DatosCobro } from './datos_cobro';
 import { FotoComprobante } from './foto_comprobante';
@@ -63,13 +64,13 @@ export function FormularioCobro(props: PropsFormularioCobro) {
       <Metodos metodo={datos.metodo} elegir={(metodo) => cambiar({ metodo })} />
       {datos.metodo === EFECTIVO ? null : <Transferencia {...props} />}
       <Button
+        {...vantora.componentes.accionPrincipal}
         mode="contained"
-        icon="map-marker"
+        icon={iconoDecorativo('map-marker')}
         loading={ocupado}
         disabled={ocupado}
         onPress={registrar}
         style={estilos.boton}
-        contentStyle={estilos.principal}
       >
         {ocupado ? 'Obteniendo ubicación…' : 'Registrar cobro'}
       </Button>
@@ -128,7 +129,6 @@ const estilos = StyleSheet.create({
   separado: { marginTop: 16 },
   fila: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   boton: { marginTop: 20 },
-  principal: { minHeight: 56 },
   // The label's margins make the chip a 48-unit target, thumb-sized.
   chip: { marginVertical: 14 },
 });

@@ -2,6 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { EstilosComponentes } from '@core/theme/app_theme';
+import { iconoDecorativo } from '@features/comun/icono_decorativo';
 
 /** The transfer's receipt: required before a transfer can be registered. */
 export function FotoComprobante({
@@ -24,10 +25,10 @@ export function FotoComprobante({
       <View style={estilos.separado}>
         <Text variant="titleSmall">Foto del comprobante (obligatoria)</Text>
         <View style={estilos.botones}>
-          <Button {...lado} icon="camera" onPress={tomar}>
+          <Button {...lado} icon={iconoDecorativo('camera')} onPress={tomar}>
             Tomar foto
           </Button>
-          <Button {...lado} icon="image" onPress={galeria}>
+          <Button {...lado} icon={iconoDecorativo('image')} onPress={galeria}>
             Galería
           </Button>
         </View>
@@ -43,10 +44,10 @@ export function FotoComprobante({
         accessibilityLabel="Foto del comprobante"
       />
       <View style={estilos.botones}>
-        <Button {...lado} icon="camera" onPress={tomar}>
+        <Button {...lado} icon={iconoDecorativo('camera')} onPress={tomar}>
           Cambiar
         </Button>
-        <Button {...lado} icon="delete" onPress={quitar}>
+        <Button {...lado} icon={iconoDecorativo('delete')} onPress={quitar}>
           Quitar
         </Button>
       </View>

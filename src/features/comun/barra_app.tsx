@@ -6,6 +6,8 @@ import { Appbar } from 'react-native-paper';
 import { appRouterProvider } from '@core/router/app_router';
 import { useAppTheme } from '@core/theme/app_theme';
 
+import { iconoDecorativo } from './icono_decorativo';
+
 /** The title bar of a screen: an optional way back, a title (text or a control) and actions. */
 export function BarraApp({
   titulo,
@@ -21,8 +23,11 @@ export function BarraApp({
   return (
     <Appbar.Header {...componentes.encabezado}>
       {atras ? (
-        <Appbar.BackAction
+        // Paper's own back action draws its arrow as an unnamed image for screen readers.
+        <Appbar.Action
           {...componentes.accionEncabezado}
+          icon={iconoDecorativo('arrow-left')}
+          isLeading
           accessibilityLabel="Atrás"
           // Opened by its address, nothing lies below: home is the way back.
           onPress={() => (appRouter.canPop() ? appRouter.pop() : appRouter.go('/'))}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -133,6 +133,22 @@ describe('NuevoPrestamoScreen: la simulación', () => {
 });
 
 describe('NuevoPrestamoScreen: confirmar', () => {
+  it('el diálogo se anuncia con su título y tocar su fondo lo cierra sin crear nada', async () => {
+    await montar();
+    escribir('Capital', '100000');
+    fireEvent.press(crear());
+    expect(screen.getByLabelText('Confirmar préstamo').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+    });
+    expect(screen.queryByLabelText('Close modal')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Cerrar sin confirmar'));
+    // It fades out first.
+    await waitFor(() => expect(screen.queryByText('Confirmar préstamo')).not.toBeOnTheScreen());
+    expect(mesa.entradas()).toEqual([]);
+    expect(crear()).toBeEnabled();
+  });
+
   it('el redondeo deja 6 de 7 cuotas; se presta con las 7 pedidas, una sola vez, y vuelve', async () => {
     await montar();
     // 25.000 + 20 % = 30.000; 30.000 / 7 rounds up to 5.000, which pays it in 6.

@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DocumentoPrestamo } from '@compartido/documentos';
@@ -20,6 +20,7 @@ import { operacionesProvider, type PedidoPrestamo } from '@core/sync/operaciones
 import { useAppTheme } from '@core/theme/app_theme';
 import { BarraApp } from '@features/comun/barra_app';
 import { CampoPesos } from '@features/comun/campo_pesos';
+import { Dialogo } from '@features/comun/dialogo';
 import { LineaError } from '@features/comun/formulario';
 import { mostrarError } from '@features/comun/mostrar_error';
 import { useEnvio } from '@features/comun/use_envio';
@@ -94,6 +95,7 @@ export function NuevoPrestamoScreen({
   const appRouter = useAtomValue(appRouterProvider);
   const { bottom } = useSafeAreaInsets();
   const renovacion = anterior !== null;
+  const { accionPrincipal } = useAppTheme().vantora.componentes;
 
   const [inicio] = useState(() => _arrancar(registro));
   const [campos, setCampos] = useState<Campos>({
@@ -205,12 +207,12 @@ export function NuevoPrestamoScreen({
       </ScrollView>
       <View style={[estilos.pie, { paddingBottom: 12 + bottom }]}>
         <Button
+          {...accionPrincipal}
           mode="contained"
           icon={renovacion ? 'autorenew' : 'check'}
           disabled={!listo}
           onPress={pedirConfirmacion}
           style={estilos.columna}
-          contentStyle={estilos.boton}
         >
           {renovacion ? 'Renovar' : 'Crear préstamo'}
         </Button>
@@ -239,20 +241,22 @@ function DialogoConfirmacion({
   cancelar: () => void;
   confirmar: () => void;
 }) {
-  const { dialogo } = useAppTheme().vantora.componentes;
   return (
-    <Portal>
-      <Dialog {...dialogo} visible={visible} onDismiss={cancelar}>
-        <Dialog.Title>{titulo}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyLarge">{texto}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={cancelar}>Cancelar</Button>
-          <Button onPress={confirmar}>Confirmar</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Dialogo
+      visible={visible}
+      onDismiss={cancelar}
+      titulo={titulo}
+      etiquetaFondo="Cerrar sin confirmar"
+    >
+      <Dialog.Title>{titulo}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge">{texto}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={cancelar}>Cancelar</Button>
+        <Button onPress={confirmar}>Confirmar</Button>
+      </Dialog.Actions>
+    </Dialogo>
   );
 }
 
@@ -265,5 +269,4 @@ const estilos = StyleSheet.create({
   frecuencia: { flex: 3 },
   cuotas: { flex: 2 },
   pie: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
-  boton: { minHeight: 56 },
 });
