@@ -61,7 +61,7 @@ describe('AppTheme', () => {
         fondo: '#f6f4ec',
         vidrioRelleno: 'rgba(255, 255, 255, 0.66)',
         vidrioBorde: 'rgba(255, 255, 255, 0.8)',
-        superficieOverlay: 'rgba(255, 255, 255, 0.94)',
+        superficieOverlay: '#ffffff',
         superficieMenu: 'rgba(255, 255, 255, 0.96)',
         textoBarra: '#0b1f2a',
         barraEstado: 'dark',

@@ -348,9 +348,9 @@ function _tema(oscuro: boolean): TemaApp {
     ],
     vidrioRelleno: oscuro ? c(tinta, 0.45) : c(blanco, 0.66),
     vidrioBorde: oscuro ? c(blanco, 0.14) : c(blanco, 0.8),
-    // Dark, the ink of the page let the screen behind show through and melted into it: a
-    // solid raised surface instead.
-    superficieOverlay: oscuro ? c(e.surfaceContainerHigh) : c(blanco, 0.94),
+    // Solid: a see-through dialog let the form behind show through its text (and, dark,
+    // melted into the page), so dark takes a raised surface.
+    superficieOverlay: oscuro ? c(e.surfaceContainerHigh) : c(blanco),
     superficieMenu: oscuro ? c(tinta, 0.96) : c(blanco, 0.96),
     textoBarra: oscuro ? c(blanco) : c(tinta),
     barraEstado: oscuro ? 'light' : 'dark',
