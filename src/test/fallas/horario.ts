@@ -243,6 +243,8 @@ class Horario {
   }
 
   private _descartar(): void {
+    // Judged first: a discarded entry is gone from the outbox, and what follows from it is not.
+    this._verRechazos();
     const errores = this._tel.salida.listar(EstadoEnvio.error);
     if (errores.length === 0) return;
     const e = elegir(this._azar, errores);

@@ -31,6 +31,20 @@ describe('cada operación llega una sola vez, con cualquier red', () => {
     expect(disparadas(resultados)).toBeGreaterThan(8);
   }, 600_000);
 
+  // Schedules that once found a fault, kept as they were drawn.
+  it.each([
+    // A payment refused and discarded in the same window: its photo's refusal follows from it.
+    [20261221, 310],
+    [20261221, 457],
+  ])(
+    'el horario %i/%i sigue de acuerdo con el modelo',
+    async (semilla, k) => {
+      const r = await correrHorario(semilla, k);
+      expect(r.discrepancias.length === 0 ? [] : [informe(r)]).toEqual([]);
+    },
+    120_000,
+  );
+
   it('con el proceso del celular matado a mitad de un paso, nada queda a medias', async () => {
     const resultados = await correr(100, 3, true);
     expect(resultados.filter((r) => r.discrepancias.length > 0).map(informe)).toEqual([]);
