@@ -1,19 +1,11 @@
 import type { DocumentoCliente, DocumentoPrestamo, EntradaCuota } from '@compartido/documentos';
 import { FechaISO } from '@core/utils/fechas';
+import { azarDe, type Azar } from '@test/fallas/azar';
 
-/** Mulberry32: the same seed builds the same portfolio on every machine and run. */
-export function generador(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The same seed builds the same portfolio on every machine and run. */
+export const generador = azarDe;
 
-export type Azar = ReturnType<typeof generador>;
+export type { Azar };
 
 export const entre = (azar: Azar, min: number, max: number): number =>
   min + Math.floor(azar() * (max - min + 1));
