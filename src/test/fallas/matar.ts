@@ -111,18 +111,19 @@ export function revisarTrasMuerte(p: {
     }
   }
   // Loans whose creation or renewal waits are priced apart; only those paid here are compared.
-  const apartados = new Set(
-    envios
-      .filter(
-        (e) =>
-          (e.tipo === TipoEnvio.prestamo || e.tipo === TipoEnvio.renovacion) &&
-          e.estado !== EstadoEnvio.enviado,
-      )
-      .flatMap((e) => [e.id, String(e.payload.clienteId ?? ''), e.ruta]),
-  );
+  const apartados = new Set<string>();
+  for (const e of envios) {
+    if (e.estado === EstadoEnvio.enviado) continue;
+    if (e.tipo === TipoEnvio.prestamo) apartados.add(e.id);
+    if (e.tipo === TipoEnvio.renovacion) {
+      apartados.add(e.id);
+      const anterior = /^\/prestamos\/([^/]+)\/renovar$/.exec(e.ruta)?.[1];
+      if (anterior !== undefined) apartados.add(decodeURIComponent(anterior));
+    }
+  }
   const pagados = new Set(pasos.flatMap((paso) => (paso.tipo === 'pago' ? [paso.prestamoId] : [])));
   for (const id of pagados) {
-    if (modelo.conRechazos(id) || [...apartados].some((a) => a.includes(id))) continue;
+    if (modelo.conRechazos(id) || apartados.has(id)) continue;
     const local = tel.cartera.prestamo(id);
     const delServidor = srv.ctx.cartera.prestamo(id);
     if (local === null || delServidor === null) continue;
