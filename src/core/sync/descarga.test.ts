@@ -465,6 +465,7 @@ describe('leerDescarga y el esquema de la descarga', () => {
     // out of range, or lost to underflow
     fc.constantFrom('1e1001', '1e-1001', '9e99999', '9'.repeat(1001), `0.${'0'.repeat(1000)}1`),
     fc.constantFrom('', ' 5', '1,5', '$ 5', 'NaN', 'Infinity', '1e', '--1', '0x10'),
+    fc.constantFrom('.', '+', '-.', '+.5', '1.2.3', '5..', '1 000', '٥', '5\n'),
     fc.integer(),
   );
   const fechaDudosa = fc.oneof(
@@ -474,6 +475,7 @@ describe('leerDescarga y el esquema de la descarga', () => {
       .map(([a, m, d]) => `${String(a).padStart(4, '0')}-${dos(m)}-${dos(d)}`),
     fc.constantFrom('2024-02-29', '2023-02-29', '2000-02-29', '1900-02-29', '2026-04-31'),
     fc.constantFrom('2026-1-01', '2026-12-17T00:00:00Z', '17/12/2026', ''),
+    fc.constantFrom('2026/12/17', '2026-12-1a', '20a6-12-17', '2026-12-17\n', '٢٠٢٦-١٢-١٧'),
   );
 
   const CAMPOS_DINERO = MIEMBROS.filter(([, clase]) => clase === 'dinero').map(([r]) => r);

@@ -27,17 +27,37 @@ export interface Descarga {
   readonly servidorEn: string;
 }
 
-// What `Money.parse` accepts, checked fast: without an exponent and within this
-// length a decimal can be neither out of range nor lost to underflow, so only
-// the rare text with an exponent (or a huge one) is parsed to be sure.
-const _DINERO_SIMPLE = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+// What `Money.parse` accepts, checked by hand (a route brings over a hundred
+// thousand amounts): without an exponent and within this length a decimal can
+// be neither out of range nor lost to underflow, so only the rare text with an
+// exponent (or a huge one) is parsed to be sure.
 const _LARGO_SIMPLE = 900;
-const _FECHA = /^\d{4}-\d{2}-\d{2}$/;
 const _DIAS_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function _dineroValido(v: string): boolean {
-  return (v.length <= _LARGO_SIMPLE && _DINERO_SIMPLE.test(v)) || esDinero(v);
+/** Digits with at most one point among them, and a sign before them if any. */
+function _dineroSimple(v: string): boolean {
+  const n = v.length;
+  if (n > _LARGO_SIMPLE) return false;
+  let i = n > 0 && (v.charCodeAt(0) === 43 || v.charCodeAt(0) === 45) ? 1 : 0;
+  let digitos = 0;
+  let punto = false;
+  for (; i < n; i++) {
+    const c = v.charCodeAt(i);
+    if (c >= 48 && c <= 57) digitos++;
+    else if (c === 46 && !punto) punto = true;
+    else return false;
+  }
+  return digitos > 0;
 }
+
+function _dineroValido(v: string): boolean {
+  return _dineroSimple(v) || esDinero(v);
+}
+
+const _digito = (v: string, i: number): boolean => {
+  const c = v.charCodeAt(i);
+  return c >= 48 && c <= 57;
+};
 
 /** Two digits at `i`, already known to be digits. */
 const _dos = (v: string, i: number): number =>
@@ -45,7 +65,9 @@ const _dos = (v: string, i: number): number =>
 
 /** A real calendar date, as `FechaISO.parse` has it, without making a Date. */
 function _fechaValida(v: string): boolean {
-  if (!_FECHA.test(v)) return false;
+  if (v.length !== 10 || v.charCodeAt(4) !== 45 || v.charCodeAt(7) !== 45) return false;
+  if (!(_digito(v, 0) && _digito(v, 1) && _digito(v, 2) && _digito(v, 3))) return false;
+  if (!(_digito(v, 5) && _digito(v, 6) && _digito(v, 8) && _digito(v, 9))) return false;
   const mes = _dos(v, 5);
   const dia = _dos(v, 8);
   if (mes < 1 || mes > 12 || dia < 1) return false;
