@@ -20,6 +20,9 @@ const CALENTAMIENTOS = 2;
 /**
  * Server time per full download under load: 240 collectors opening the app at
  * the start of the day, each with a full download, served within a minute.
+ * One download at a time measures its latency instead (the answer built,
+ * compressed, sent, decoded and read here, one after the other): that line
+ * carries no verdict of its own.
  */
 const OBJETIVO_MS = 250;
 
@@ -161,7 +164,9 @@ export async function servidor(): Promise<string[]> {
           `mediana ${_percentil(ms, 50).toFixed(0)} ms (p10 ${_percentil(ms, 10).toFixed(0)}, p90 ${_percentil(ms, 90).toFixed(0)})`,
           `${_mb(bytes)} por descarga (${codificacion})`,
           `${(1000 / porSegundo).toFixed(0)} ms por descarga`,
-          `objetivo ≤ ${OBJETIVO_MS} ms ${1000 / porSegundo <= OBJETIVO_MS ? 'OK' : 'POR ENCIMA'}`,
+          concurrencia === 1
+            ? `sin carga: latencia, el objetivo ≤ ${OBJETIVO_MS} ms se mide bajo carga`
+            : `objetivo ≤ ${OBJETIVO_MS} ms ${1000 / porSegundo <= OBJETIVO_MS ? 'OK' : 'POR ENCIMA'}`,
         ].join(' | '),
       );
     }
