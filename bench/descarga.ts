@@ -19,6 +19,7 @@ import {
 import {
   alternar,
   cronometrar,
+  cronometrarAsync,
   detalle,
   detalleDe,
   linea,
@@ -87,7 +88,7 @@ function comprobarVista(v: ReturnType<typeof vista>, clientes: number): void {
 }
 
 function corridaApp(texto: string, vacia: string, trabajo: string): Corrida {
-  return () => {
+  return async () => {
     restaurar(vacia, trabajo);
     const a = abrirEnFrio(trabajo, AHORA, [
       sobrescribir(dioProvider, HTTP_AUSENTE),
@@ -95,7 +96,7 @@ function corridaApp(texto: string, vacia: string, trabajo: string): Corrida {
     ]);
     try {
       const servicio = a.registro.get(syncServiceProvider);
-      let ms = cronometrar(() => servicio.aplicar(leerDescarga(JSON.parse(texto))));
+      let ms = await cronometrarAsync(() => servicio.aplicar(leerDescarga(JSON.parse(texto))));
       // The route list then reads on the same connection, as the app does.
       let v: ReturnType<typeof vista> | null = null;
       ms += seguido(() => {
@@ -158,7 +159,12 @@ function corridaPiso(texto: string, vacia: string, trabajo: string): Corrida {
 }
 
 /** The route list's first read after a start, on a file written before, against reading every row. */
-function lecturaEnFrio(carpeta: Carpeta, clientes: number, objetivoMs: number, corridas: number) {
+async function lecturaEnFrio(
+  carpeta: Carpeta,
+  clientes: number,
+  objetivoMs: number,
+  corridas: number,
+): Promise<string[]> {
   const r = rutaGuardada(
     carpeta,
     { semilla: 8, clientes, hoy: HOY, ahora: AHORA, archivo: `fria-${clientes}.db` },
@@ -187,7 +193,7 @@ function lecturaEnFrio(carpeta: Carpeta, clientes: number, objetivoMs: number, c
       a.conexion.close();
     }
   };
-  const [cApp, cPiso] = alternar(app, piso, { calentamientos: 2, corridas });
+  const [cApp, cPiso] = await alternar(app, piso, { calentamientos: 2, corridas });
   return [
     lineaAbsoluta(
       `cold route read (${clientes} clientes, ${2 * clientes} préstamos de 30 cuotas, conexión nueva)`,
@@ -204,13 +210,13 @@ function lecturaEnFrio(carpeta: Carpeta, clientes: number, objetivoMs: number, c
  * to the route list shown, against bare upserts and a bare read; then the
  * route list's cold read alone.
  */
-export function descarga(carpeta: Carpeta): string[] {
+export async function descarga(carpeta: Carpeta): Promise<string[]> {
   recolector();
   const { texto } = respuesta();
   const vacia = carpeta.ruta('vacia.db');
   cerrar(abrirEnFrio(vacia, AHORA));
   const trabajo = carpeta.ruta('trabajo.db');
-  const [app, piso] = alternar(
+  const [app, piso] = await alternar(
     corridaApp(texto, vacia, trabajo),
     corridaPiso(texto, vacia, trabajo),
     {
@@ -219,13 +225,17 @@ export function descarga(carpeta: Carpeta): string[] {
     },
   );
   const c = { app, piso };
-  return [
+  const lineas = [
     linea(
       `download to route visible (${CLIENTES} clientes, ${2 * CLIENTES} préstamos de 30 cuotas, ${(texto.length / 1e6).toFixed(1)} MB de respuesta)`,
       c,
       OBJETIVO,
     ),
     detalle(c),
-    ...LECTURAS.flatMap((l) => lecturaEnFrio(carpeta, l.clientes, l.objetivoMs, l.corridas)),
   ];
+  // One after the other: each measures alone.
+  for (const l of LECTURAS) {
+    lineas.push(...(await lecturaEnFrio(carpeta, l.clientes, l.objetivoMs, l.corridas)));
+  }
+  return lineas;
 }

@@ -3,8 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-/** One timed run: prepares what it needs untimed and returns the milliseconds of its step. */
-export type Corrida = () => number;
+/**
+ * One timed run: prepares what it needs untimed and returns the milliseconds
+ * of its step. A run that starts a write the app awaits awaits it too: what a
+ * pending promise holds (a whole download) must not pile up over the runs.
+ */
+export type Corrida = () => number | Promise<number>;
 
 export interface Cifras {
   readonly mediana: number;
@@ -79,32 +83,32 @@ export function cifras(corridas: readonly number[]): Cifras {
  * Two steps in alternate runs, so both see the same machine state (cache,
  * disk, other load) over the whole measurement.
  */
-export function alternar(a: Corrida, b: Corrida, opciones = OPCIONES): [Cifras, Cifras] {
+export async function alternar(
+  a: Corrida,
+  b: Corrida,
+  opciones = OPCIONES,
+): Promise<[Cifras, Cifras]> {
   for (let i = 0; i < opciones.calentamientos; i++) {
-    a();
-    b();
+    await a();
+    await b();
   }
   const tiemposA: number[] = [];
   const tiemposB: number[] = [];
   for (let i = 0; i < opciones.corridas; i++) {
-    tiemposA.push(a());
-    tiemposB.push(b());
+    tiemposA.push(await a());
+    tiemposB.push(await b());
   }
   return [cifras(tiemposA), cifras(tiemposB)];
 }
 
 /** The app's step against its floor, alternated. */
-export function compararConPiso(app: Corrida, piso: Corrida, opciones = OPCIONES): Comparacion {
-  const [a, p] = alternar(app, piso, opciones);
+export async function compararConPiso(
+  app: Corrida,
+  piso: Corrida,
+  opciones = OPCIONES,
+): Promise<Comparacion> {
+  const [a, p] = await alternar(app, piso, opciones);
   return { app: a, piso: p };
-}
-
-/** Only the app's step, for figures held to a time of their own. */
-export function medir(app: Corrida, opciones = OPCIONES): Cifras {
-  for (let i = 0; i < opciones.calentamientos; i++) app();
-  const tiempos: number[] = [];
-  for (let i = 0; i < opciones.corridas; i++) tiempos.push(app());
-  return cifras(tiempos);
 }
 
 /** Small figures keep two decimals, where a tenth would hide the difference. */

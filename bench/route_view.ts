@@ -107,15 +107,16 @@ function corridaTecho(r: Ruta): Corrida {
 }
 
 /** The route list after one payment, on a 1,000- and a 5,000-client route, against reading it all. */
-export function routeView(carpeta: Carpeta): string[] {
-  return TAMANOS.flatMap((clientes) => {
+export async function routeView(carpeta: Carpeta): Promise<string[]> {
+  const lineas: string[] = [];
+  for (const clientes of TAMANOS) {
     const r = preparar(carpeta, clientes);
-    const [app, techo] = alternar(corridaApp(r), corridaTecho(r), {
+    const [app, techo] = await alternar(corridaApp(r), corridaTecho(r), {
       calentamientos: 3,
       corridas: 31,
     });
     r.conexion.close();
-    return [
+    lineas.push(
       lineaAbsoluta(
         `route view (${clientes} clientes, ${2 * clientes} préstamos de 30 cuotas, tras un cobro)`,
         app,
@@ -123,6 +124,7 @@ export function routeView(carpeta: Carpeta): string[] {
         [`techo ${tiempo(techo)}`, `razón ${razon(app.mediana, techo.mediana)}`],
       ),
       detalleDe({ app, techo }),
-    ];
-  });
+    );
+  }
+  return lineas;
 }

@@ -120,9 +120,12 @@ function corridaPiso(): Corrida {
 }
 
 /** One keystroke's simulation of a 60-installment daily loan, over the stored rules and holidays. */
-export function simular(carpeta: Carpeta): string[] {
+export async function simular(carpeta: Carpeta): Promise<string[]> {
   const ops = preparar(carpeta);
-  const c = compararConPiso(corridaApp(ops), corridaPiso(), { calentamientos: 20, corridas: 301 });
+  const c = await compararConPiso(corridaApp(ops), corridaPiso(), {
+    calentamientos: 20,
+    corridas: 301,
+  });
   const cumple = c.app.mediana <= OBJETIVO_MS;
   return [
     [

@@ -27,6 +27,7 @@ import {
 import {
   compararConPiso,
   cronometrar,
+  cronometrarAsync,
   detalle,
   linea,
   type Carpeta,
@@ -135,7 +136,7 @@ function comprobar(conexion: ConexionNode, e: Escenario, guardada: Cartera): voi
 
 function corridaApp(e: Escenario, origen: string, trabajo: string, guardada: Cartera): Corrida {
   let comprobada = false;
-  return () => {
+  return async () => {
     restaurar(origen, trabajo);
     const { base, conexion } = abrir(trabajo);
     try {
@@ -150,7 +151,7 @@ function corridaApp(e: Escenario, origen: string, trabajo: string, guardada: Car
         ARCHIVOS_AUSENTES,
       );
       const respuesta: unknown = JSON.parse(e.texto);
-      const ms = cronometrar(() => servicio.aplicar(leerDescarga(respuesta)));
+      const ms = await cronometrarAsync(() => servicio.aplicar(leerDescarga(respuesta)));
       if (!comprobada) comprobar(conexion, e, guardada);
       comprobada = true;
       return ms;
@@ -184,7 +185,12 @@ function corridaPiso(e: Escenario, origen: string, trabajo: string): Corrida {
   };
 }
 
-function medirCon(carpeta: Carpeta, e: Escenario, nombre: string, guardada: Cartera): Comparacion {
+function medirCon(
+  carpeta: Carpeta,
+  e: Escenario,
+  nombre: string,
+  guardada: Cartera,
+): Promise<Comparacion> {
   const origen = carpeta.ruta(`${nombre}.db`);
   const trabajo = carpeta.ruta('trabajo.db');
   plantilla(origen, e, guardada);
@@ -192,15 +198,15 @@ function medirCon(carpeta: Carpeta, e: Escenario, nombre: string, guardada: Cart
 }
 
 /** Applying a whole route's download over yesterday's copy, against bare upserts. */
-export function syncApply(carpeta: Carpeta): string[] {
+export async function syncApply(carpeta: Carpeta): Promise<string[]> {
   const e = escenario();
   const ayer: Cartera = {
     clientes: e.hoy.clientes.map(clienteDeAyer),
     prestamos: e.hoy.prestamos.map(prestamoDeAyer),
   };
   const titulo = `sync apply (${CLIENTES} clientes, ${e.hoy.prestamos.length} préstamos, ${PROTEGIDOS} protegidos, ${2 * SALIENTES} purgados)`;
-  const cambia = medirCon(carpeta, e, 'ayer', ayer);
-  const igual = medirCon(carpeta, e, 'igual', e.hoy);
+  const cambia = await medirCon(carpeta, e, 'ayer', ayer);
+  const igual = await medirCon(carpeta, e, 'igual', e.hoy);
   return [
     linea(`${titulo}, todo cambia`, cambia, OBJETIVO),
     detalle(cambia),
