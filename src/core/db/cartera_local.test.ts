@@ -330,9 +330,19 @@ describe('documentos guardados', () => {
 });
 
 describe.each([
-  ['una sentencia por fila', false],
-  ['lotes de filas por sentencia, como en la web', true],
+  ['una sentencia por fila, cada una hecha al escribirla', false],
+  ['lotes de filas por sentencia, hechas antes, como en la web', true],
 ])('lo que trae una descarga (%s)', (_forma, llamadasCostosas) => {
+  const guardarDescarga = (
+    clientes: DocumentoCliente[],
+    prestamos: DocumentoPrestamo[],
+    conservar: ReadonlySet<string>,
+  ) => {
+    const documentos = { clientes, prestamos };
+    const filas = llamadasCostosas ? filasDescarga(documentos) : undefined;
+    cartera.guardarDescarga(documentos, conservar, filas);
+  };
+
   beforeEach(() => {
     const otra = BaseLocal.archivo(carpeta.ruta('lotes.db'), (ruta) =>
       Object.assign(ConexionNode.abrir(ruta), { llamadasCostosas }),
@@ -346,15 +356,13 @@ describe.each([
   it('solo reescribe lo que cambió, y un préstamo por confirmar conserva su documento local', () => {
     const clientes = [cliente('c1'), cliente('c2', 'r1', 2)];
     const prestamos = [prestamo('p1', 'c1', []), prestamo('p2', 'c2', [])];
-    base.transaccion(() => cartera.guardarDescarga(filasDescarga(clientes, prestamos), new Set()));
+    base.transaccion(() => guardarDescarga(clientes, prestamos, new Set()));
     const cobrado = { ...prestamos[1]!, saldo: '15000' };
     cartera.guardarPrestamo(cobrado);
     const antes = escrituras();
 
     const otroOrden = cliente('c2', 'r1', 7);
-    base.transaccion(() =>
-      cartera.guardarDescarga(filasDescarga([clientes[0]!, otroOrden], prestamos), new Set(['p2'])),
-    );
+    base.transaccion(() => guardarDescarga([clientes[0]!, otroOrden], prestamos, new Set(['p2'])));
 
     // Same text, no write: only the client whose order changed was touched.
     expect(escrituras() - antes).toBe(1);
@@ -374,9 +382,7 @@ describe.each([
         referencia: `${i} ${raro} ${'x'.repeat(4000)}`,
       }),
     );
-    base.transaccion(() =>
-      cartera.guardarDescarga(filasDescarga(clientes, prestamos), new Set(['p7'])),
-    );
+    base.transaccion(() => guardarDescarga(clientes, prestamos, new Set(['p7'])));
 
     const filas = base.db.getAllSync<{ id: string; cliente_id: string; json: string }>(
       'SELECT id, cliente_id, json FROM prestamos',
@@ -637,7 +643,7 @@ describe('ruta', () => {
     };
     base.transaccion(() =>
       cartera.escrituraMasiva(() => {
-        cartera.guardarDescarga(filasDescarga(clientes, prestamos), conservados);
+        cartera.guardarDescarga({ clientes, prestamos }, conservados);
         cartera.depurar(vigentes.clientes, vigentes.prestamos, conservados);
       }),
     );
@@ -736,7 +742,9 @@ describe('copia de cada préstamo para la ruta', () => {
     const bajados = [1, 2, 3, 4, 5].map((i) =>
       prestamo(`p${i}`, 'c1', [['20000', '0', 'PENDIENTE']], { saldo: `${i}0000` }),
     );
-    base.transaccion(() => cartera.guardarDescarga(filasDescarga([], bajados), new Set()));
+    base.transaccion(() =>
+      cartera.guardarDescarga({ clientes: [], prestamos: bajados }, new Set()),
+    );
     base.db.runSync(
       "INSERT INTO prestamos (id, cliente_id, estado, json) VALUES ('roto', 'c1', 'ACTIVO', '{no')",
     );

@@ -92,20 +92,33 @@ const _UPSERT_VIGENTES: Upsert = {
 
 type Fila = readonly (string | number)[];
 
+/** A download's documents, already checked whole. */
+export interface DocumentosDescarga {
+  readonly clientes: readonly DocumentoCliente[];
+  readonly prestamos: readonly DocumentoPrestamo[];
+}
+
 /** A download's rows as they are stored, worked out ahead of the transaction that writes them. */
 export interface FilasDescarga {
   readonly clientes: readonly Fila[];
   readonly prestamos: readonly Fila[];
 }
 
-export function filasDescarga(
-  clientes: readonly DocumentoCliente[],
-  prestamos: readonly DocumentoPrestamo[],
-): FilasDescarga {
-  return {
-    clientes: clientes.map((c) => [c.id, c.rutaId, c.ordenRuta, JSON.stringify(c)]),
-    prestamos: prestamos.map((p) => [p.id, p.clienteId, p.estado, JSON.stringify(p)]),
-  };
+const _filaCliente = (c: DocumentoCliente): Fila => [
+  c.id,
+  c.rutaId,
+  c.ordenRuta,
+  JSON.stringify(c),
+];
+const _filaPrestamo = (p: DocumentoPrestamo): Fila => [
+  p.id,
+  p.clienteId,
+  p.estado,
+  JSON.stringify(p),
+];
+
+export function filasDescarga({ clientes, prestamos }: DocumentosDescarga): FilasDescarga {
+  return { clientes: clientes.map(_filaCliente), prestamos: prestamos.map(_filaPrestamo) };
 }
 
 /**
@@ -193,28 +206,49 @@ export class CarteraLocal {
   }
 
   /**
-   * The documents of a download, already checked whole, inside the caller's
-   * transaction; loans in `conservar` keep their local document. The route
-   * copies of the loans it writes are left to `completarCopias`.
+   * The documents of a download inside the caller's transaction; loans in
+   * `conservar` keep their local document. Each row is made as it is written,
+   * so a route's megabytes of text are never held all at once, unless `filas`
+   * (made from the same documents) brings them made ahead. The route copies
+   * of the loans it writes are left to `completarCopias`.
    */
-  guardarDescarga(filas: FilasDescarga, conservar: ReadonlySet<string>): void {
-    this._lote(_UPSERT_CLIENTES, filas.clientes);
+  guardarDescarga(
+    documentos: DocumentosDescarga,
+    conservar: ReadonlySet<string>,
+    filas?: FilasDescarga,
+  ): void {
+    const { clientes, prestamos } = documentos;
+    this._lote(
+      _UPSERT_CLIENTES,
+      clientes.length,
+      filas ? (i) => filas.clientes[i]! : (i) => _filaCliente(clientes[i]!),
+    );
+    const escribir: number[] = [];
+    prestamos.forEach((p, i) => {
+      if (!conservar.has(p.id)) escribir.push(i);
+    });
     this._lote(
       _UPSERT_PRESTAMOS,
-      filas.prestamos.filter(([id]) => !conservar.has(id as string)),
+      escribir.length,
+      filas
+        ? (k) => filas.prestamos[escribir[k]!]!
+        : (k) => _filaPrestamo(prestamos[escribir[k]!]!),
     );
   }
 
-  private _lote(u: Upsert, todas: readonly Fila[]): void {
+  /** Upserts rows 0 to `n` − 1, each made by `fila` when its statement is bound. */
+  private _lote(u: Upsert, n: number, fila: (i: number) => Fila): void {
     if (this._db.llamadasCostosas !== true) {
       const sql = _upsert(u, 1);
-      for (const fila of todas) this._db.runSync(sql, fila);
+      for (let i = 0; i < n; i++) this._db.runSync(sql, fila(i));
       return;
     }
     const porLote = Math.floor(PARAMETROS_POR_LOTE / u.columnas);
-    for (let i = 0; i < todas.length; i += porLote) {
-      const parte = todas.slice(i, i + porLote);
-      this._db.runSync(_upsert(u, parte.length), parte.flat());
+    for (let i = 0; i < n; i += porLote) {
+      const m = Math.min(porLote, n - i);
+      const valores: (string | number)[] = [];
+      for (let j = 0; j < m; j++) valores.push(...fila(i + j));
+      this._db.runSync(_upsert(u, m), valores);
     }
   }
 
@@ -229,14 +263,8 @@ export class CarteraLocal {
     await this._base.transaccionGrande(
       () => {
         const filas = this._db.getAllSync<{ id: string; json: string }>(SQL.sinCopia, [limite]);
-        this._lote(
-          _UPSERT_COPIAS,
-          filas.map((f) => [f.id, _copiaDe(f.json)]),
-        );
-        this._lote(
-          _UPSERT_VIGENTES,
-          filas.map((f) => [f.id]),
-        );
+        this._lote(_UPSERT_COPIAS, filas.length, (i) => [filas[i]!.id, _copiaDe(filas[i]!.json)]);
+        this._lote(_UPSERT_VIGENTES, filas.length, (i) => [filas[i]!.id]);
         escritas = filas.length;
       },
       () => {},

@@ -310,7 +310,9 @@ export class SyncService {
     // frozen for all of them at once.
     await cederTurno();
     const descarga = leerDescarga(respuesta.data);
-    const filas = filasDescarga(descarga.clientes, descarga.prestamos);
+    // Where each call crosses to a worker the write is calls and little else:
+    // its rows are made in the task before. Elsewhere each is made as written.
+    const filas = this._base.db.llamadasCostosas === true ? filasDescarga(descarga) : undefined;
     await cederTurno();
     await this.aplicar(descarga, desde, epoca, filas);
     await cederTurno();
@@ -326,13 +328,13 @@ export class SyncService {
     descarga: Descarga,
     desde: string | null = null,
     epoca = this._base.epoca,
-    filas: FilasDescarga = filasDescarga(descarga.clientes, descarga.prestamos),
+    filas?: FilasDescarga,
   ): Promise<void> {
     // Taken now, after the answer: whatever the collector did meanwhile is shielded.
     const sinConfirmar = this._salida.idsSinConfirmar();
     if (descarga.prestamos.length > 0) this._descargasConPrestamos++;
     const escribir = () => {
-      this._cartera.guardarDescarga(filas, sinConfirmar);
+      this._cartera.guardarDescarga(descarga, sinConfirmar, filas);
       this._cartera.depurar(
         descarga.vigentes.clienteIds,
         descarga.vigentes.prestamoIds,
