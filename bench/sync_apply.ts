@@ -169,6 +169,8 @@ function corridaPiso(e: Escenario, origen: string, trabajo: string): Corrida {
       const db = conexion.db;
       const cliente = db.prepare(PISO_CLIENTE);
       const prestamo = db.prepare(PISO_PRESTAMO);
+      const sinCliente = db.prepare('DELETE FROM clientes WHERE id = ?');
+      const sinPrestamo = db.prepare('DELETE FROM prestamos WHERE id = ?');
       const r = JSON.parse(e.texto) as {
         clientes: DocumentoCliente[];
         prestamos: DocumentoPrestamo[];
@@ -176,7 +178,14 @@ function corridaPiso(e: Escenario, origen: string, trabajo: string): Corrida {
       return cronometrar(() => {
         db.exec('BEGIN');
         for (const c of r.clientes) cliente.run(c.id, c.rutaId, c.ordenRuta, JSON.stringify(c));
-        for (const p of r.prestamos) prestamo.run(p.id, p.clienteId, p.estado, JSON.stringify(p));
+        for (const p of r.prestamos) {
+          if (!e.protegidos.has(p.id)) {
+            prestamo.run(p.id, p.clienteId, p.estado, JSON.stringify(p));
+          }
+        }
+        // The leavers, known beforehand: the least a purge can cost.
+        for (const c of e.salientes.clientes) sinCliente.run(c.id);
+        for (const p of e.salientes.prestamos) sinPrestamo.run(p.id);
         db.exec('COMMIT');
       });
     } finally {
