@@ -349,6 +349,7 @@ function pagador(r: Ruta): Pagar {
 /**
  * Every outbox size in turn, payment by payment: a slower spell of the
  * machine lands on all of them alike, not on whichever was measured then.
+ * Each round starts at the next size, so none always comes first or last.
  */
 async function medirTodas(carpeta: Carpeta, puerto: number): Promise<Map<number, Medida>> {
   const rutas: Ruta[] = [];
@@ -362,8 +363,9 @@ async function medirTodas(carpeta: Carpeta, puerto: number): Promise<Map<number,
       vistas: [] as number[],
     }));
     for (let i = CALENTAMIENTOS; i < CALENTAMIENTOS + CORRIDAS; i++) {
-      for (const [k, pagar] of pagos.entries()) {
-        const [p, s, v] = await pagar(i);
+      for (let j = 0; j < pagos.length; j++) {
+        const k = (i + j) % pagos.length;
+        const [p, s, v] = await pagos[k]!(i);
         series[k]!.pagos.push(p);
         series[k]!.pisos.push(s);
         series[k]!.vistas.push(v);
