@@ -265,6 +265,7 @@ describe.each<[string, (p: DocumentoPrestamo) => PrestamoRuta]>([
 
     expect(cliente.cobrables.map((p) => p.id)).toEqual(cobrables);
     expect(cliente.cuotaDelDia(HOY).toFixed()).toBe(cuota);
+    expect(cliente.debeHoy(HOY)).toBe(cuota !== '0');
     expect(cliente.deuda.toFixed()).toBe(deuda);
     expect(cliente.diasAtraso).toBe(diasAtraso);
   });
@@ -281,9 +282,18 @@ describe.each<[string, (p: DocumentoPrestamo) => PrestamoRuta]>([
       ),
     );
 
-    expect(
-      [dia(-1), HOY, dia(1), HOY].map((fecha) => cliente.cuotaDelDia(fecha).toFixed()),
-    ).toEqual(['0', '20000', '40000', '20000']);
+    const dias = [dia(-1), HOY, dia(1), HOY];
+    expect(dias.map((fecha) => cliente.cuotaDelDia(fecha).toFixed())).toEqual([
+      '0',
+      '20000',
+      '40000',
+      '20000',
+    ]);
+    expect([dia(-1), HOY, dia(-1)].map((fecha) => cliente.debeHoy(fecha))).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 
   it.each<

@@ -127,7 +127,7 @@ function _sumarDinero(suma: Suma, p: Prestamo, clave: string): void {
 export class ClienteRuta {
   private _cobrables: readonly Prestamo[] | undefined;
   private _deuda: Decimal | undefined;
-  private _cuota: { hoy: string; valor: Decimal } | undefined;
+  private _cuota: { hoy: string; valor: Decimal; debe: boolean } | undefined;
 
   constructor(
     readonly cliente: SoloLectura<DocumentoCliente>,
@@ -169,7 +169,19 @@ export class ClienteRuta {
 
   /** Unpaid late charges plus every open installment due by `hoy` (YYYY-MM-DD), overdue ones included. */
   cuotaDelDia(hoy: string): Decimal {
-    if (this._cuota?.hoy === hoy) return this._cuota.valor;
+    return this._cuotaDe(hoy).valor;
+  }
+
+  /**
+   * Whether something is due by `hoy`. The route list asks it of every client
+   * on each change: kept with the figure, so no comparison runs again.
+   */
+  debeHoy(hoy: string): boolean {
+    return this._cuotaDe(hoy).debe;
+  }
+
+  private _cuotaDe(hoy: string): { hoy: string; valor: Decimal; debe: boolean } {
+    if (this._cuota?.hoy === hoy) return this._cuota;
     const suma = new Suma();
     for (const p of this.cobrables) {
       _sumarDinero(suma, p, 'moraPendiente');
@@ -178,9 +190,9 @@ export class ClienteRuta {
         _resta(suma, c as ObjetoJson, p);
       }
     }
-    const total = suma.valor;
-    this._cuota = { hoy, valor: total };
-    return total;
+    const valor = suma.valor;
+    this._cuota = { hoy, valor, debe: valor.gt(0) };
+    return this._cuota;
   }
 }
 

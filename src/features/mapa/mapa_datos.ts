@@ -36,7 +36,7 @@ export function estadoPin(
 ): EstadoPin {
   if (cobradoHoy(cliente, cobrados)) return 'cobrado';
   if (cliente.diasAtraso >= ATRASO_GRAVE) return 'atrasado';
-  if (cliente.cuotaDelDia(hoy).gt(0)) return 'debeHoy';
+  if (cliente.debeHoy(hoy)) return 'debeHoy';
   return 'nada';
 }
 

@@ -52,5 +52,5 @@ export function pendienteHoy(
   cobrados: ReadonlySet<string>,
   hoy: string,
 ): boolean {
-  return cliente.cuotaDelDia(hoy).gt(0) && !cobradoHoy(cliente, cobrados);
+  return cliente.debeHoy(hoy) && !cobradoHoy(cliente, cobrados);
 }
