@@ -203,7 +203,15 @@ function medirCon(
   const origen = carpeta.ruta(`${nombre}.db`);
   const trabajo = carpeta.ruta('trabajo.db');
   plantilla(origen, e, guardada);
-  return compararConPiso(corridaApp(e, origen, trabajo, guardada), corridaPiso(e, origen, trabajo));
+  // Writing megabytes to disk spreads widely from run to run: more runs, a steadier median.
+  return compararConPiso(
+    corridaApp(e, origen, trabajo, guardada),
+    corridaPiso(e, origen, trabajo),
+    {
+      calentamientos: 2,
+      corridas: 15,
+    },
+  );
 }
 
 /** Applying a whole route's download over yesterday's copy, against bare upserts. */
